@@ -1,0 +1,42 @@
+// The stack the browser tests run against: a development build of the app pointed at a
+// fresh stand-in service (new database and upload folder, simulation off).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from './build-app.mjs';
+import { serveStatic, startService } from './stack.mjs';
+
+const appPort = Number(process.env.E2E_APP_PORT ?? 4281);
+const apiPort = Number(process.env.E2E_API_PORT ?? 5181);
+const apiUrl = `http://127.0.0.1:${apiPort}`;
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-e2e-'));
+
+const { outDir } = buildApp({ configuration: 'development', apiUrl, quiet: true });
+const service = await startService(
+  {
+    VEMORA_DEV: '1',
+    VEMORA_SIMULATION: '0',
+    VEMORA_PORT: String(apiPort),
+    VEMORA_HOST: '127.0.0.1',
+    VEMORA_DB: path.join(work, 'e2e.sqlite'),
+    VEMORA_UPLOADS: path.join(work, 'uploads'),
+    VEMORA_ADMIN_TOKEN: process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token-0123456789',
+    VEMORA_APP_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
+  },
+  { quiet: true },
+);
+const web = await serveStatic(outDir, { host: '127.0.0.1', port: appPort });
+console.log(`e2e stack ready: app http://127.0.0.1:${appPort}, service ${apiUrl}`);
+
+const stop = () => {
+  web.close();
+  service.kill('SIGTERM');
+  fs.rmSync(work, { recursive: true, force: true });
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+service.on('exit', () => {
+  web.close();
+  process.exit(1);
+});

@@ -1,0 +1,118 @@
+import cors from '@fastify/cors';
+import Fastify, { FastifyInstance } from 'fastify';
+import { EventEmitter } from 'node:events';
+import { adminModule, createAudit } from './admin/index.js';
+import { authModule } from './auth/index.js';
+import { Clock, systemClock } from './clock.js';
+import type { Config } from './config.js';
+import { consoleModule } from './console/index.js';
+import type { AppContext, ServiceModule } from './context.js';
+import { openDb } from './db.js';
+import { dispatchModule } from './dispatch/index.js';
+import { driversModule } from './drivers/index.js';
+import { faultsModule } from './faults/index.js';
+import { ApiError } from './http-errors.js';
+import { createHub, hubModule } from './hub/index.js';
+import { onboardingModule } from './onboarding/index.js';
+import { topupsModule } from './topups/index.js';
+import { createWallet, walletModule } from './wallet/index.js';
+
+/** In schema order: later modules may refer to the tables of earlier ones. */
+const modules: ServiceModule[] = [
+  authModule,
+  driversModule,
+  faultsModule,
+  hubModule,
+  dispatchModule,
+  onboardingModule,
+  walletModule,
+  topupsModule,
+  adminModule,
+  consoleModule,
+];
+
+export interface BuildOptions {
+  config: Config;
+  clock?: Clock;
+  /** Log to stdout (the running service); tests stay quiet. */
+  logger?: boolean;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+}
+
+const MAX_JSON_BODY = 64 * 1024;
+
+export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
+  const { config } = options;
+  const app = Fastify({
+    bodyLimit: MAX_JSON_BODY,
+    trustProxy: false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          // Secrets never reach the log.
+          redact: {
+            paths: ['req.headers.authorization', 'req.query.access_token', 'headers.authorization'],
+            censor: '[caché]',
+          },
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+  });
+
+  const db = openDb(
+    config.dbFile,
+    modules.flatMap((m) => m.migrations),
+  );
+  app.addHook('onClose', async () => db.close());
+
+  const ctx = {
+    config,
+    db,
+    clock: options.clock ?? systemClock,
+    log: app.log,
+    changes: new EventEmitter(),
+  } as AppContext;
+  ctx.changes.setMaxListeners(100);
+  ctx.audit = createAudit(ctx);
+  ctx.wallet = createWallet(ctx);
+  ctx.hub = createHub(ctx);
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || config.appOrigins.includes(origin) ? (origin ?? false) : false),
+    credentials: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'content-type', 'x-requested-with', 'x-signalr-user-agent'],
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
+    if (err instanceof ApiError) return reply.status(err.statusCode).send({ error: err.message });
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(413).send({ error: 'Fichier ou requête trop volumineux.' });
+    }
+    if (err.validation || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code?.startsWith('FST_ERR_CTP')) {
+      return reply.status(400).send({ error: 'Requête invalide.' });
+    }
+    if (status >= 400 && status < 500) return reply.status(status).send({ error: 'Requête refusée.' });
+    req.log.error({ err }, 'unexpected failure');
+    return reply.status(500).send({ error: 'Erreur du service, réessaie dans un instant.' });
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: 'Introuvable.' }));
+
+  for (const m of modules) await m.register(app, ctx);
+
+  return { app, ctx };
+}
+
+function redactUrl(url: string): string {
+  return url.replace(/([?&]access_token=)[^&]*/g, '$1[caché]');
+}

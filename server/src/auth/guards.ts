@@ -1,0 +1,55 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { forbidden, unauthorized } from '../http-errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    driverId?: number;
+  }
+}
+
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  if (typeof header === 'string' && header.startsWith('Bearer ')) return header.slice(7).trim() || undefined;
+  return undefined;
+}
+
+/** The driver behind a session token, or undefined when the token is unknown. */
+export function driverForToken(ctx: AppContext, token: string | undefined): number | undefined {
+  if (!token) return undefined;
+  const row = ctx.db.prepare('SELECT driver_id FROM sessions WHERE token_hash = ?').get(hashSecret(token)) as
+    | { driver_id: number }
+    | undefined;
+  return row?.driver_id;
+}
+
+/** preHandler for driver routes: 401 without a known session token. */
+export function requireDriver(ctx: AppContext) {
+  return async (req: FastifyRequest) => {
+    const driverId = driverForToken(ctx, bearerToken(req));
+    if (driverId === undefined) throw unauthorized();
+    req.driverId = driverId;
+  };
+}
+
+/** preHandler for admin routes: 401 without the admin token, 403 for a driver's token. */
+export function requireAdmin(ctx: AppContext) {
+  const expected = Buffer.from(hashSecret(ctx.config.adminToken), 'hex');
+  return async (req: FastifyRequest) => {
+    const token = bearerToken(req);
+    if (token && timingSafeEqual(Buffer.from(hashSecret(token), 'hex'), expected)) return;
+    if (driverForToken(ctx, token) !== undefined) throw forbidden('Réservé au personnel.');
+    throw unauthorized('Jeton d’administration requis.');
+  };
+}
+
+/** The driver id set by `requireDriver`. */
+export function me(req: FastifyRequest): number {
+  if (req.driverId === undefined) throw unauthorized();
+  return req.driverId;
+}

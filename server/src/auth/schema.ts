@@ -1,0 +1,37 @@
+import type { Migration } from '../db.js';
+
+/** Drivers, their sign-in codes and sessions. Codes and tokens are kept only as hashes. */
+export const authMigrations: Migration[] = [
+  {
+    id: '001-auth',
+    sql: `
+      CREATE TABLE drivers (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL UNIQUE,            -- normalised: +2126XXXXXXXX
+        created_at TEXT NOT NULL,
+        verification TEXT NOT NULL DEFAULT 'PendingDocuments',  -- PendingDocuments, PendingReview, Approved, Rejected
+        availability TEXT NOT NULL DEFAULT 'Offline',           -- Offline, Online, Busy
+        rating REAL NOT NULL DEFAULT 0,
+        completed_missions INTEGER NOT NULL DEFAULT 0,
+        last_lat REAL,
+        last_lng REAL,
+        position_at TEXT
+      );
+      CREATE TABLE otp_codes (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,           -- ms since epoch
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX otp_codes_phone ON otp_codes (phone, created_at);
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        driver_id INTEGER NOT NULL REFERENCES drivers (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+];

@@ -1,0 +1,71 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { ENVIRONMENT } from './environment';
+import { SESSION_STORE } from './platform/session-store';
+
+export const TOKEN_KEY = 'vmd_token';
+export const USER_ID_KEY = 'vmd_uid';
+
+/** Driver role: the only one this app signs in. */
+const DRIVER_ROLE = 1;
+
+export interface RequestOtpAnswer {
+  devCode?: string | null;
+  [field: string]: unknown;
+}
+
+export interface VerifyOtpAnswer {
+  token: string;
+  userId: string | number;
+  [field: string]: unknown;
+}
+
+/** The sign-in session: kept on the device until sign-out. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(HttpClient);
+  private readonly env = inject(ENVIRONMENT);
+  private readonly store = inject(SESSION_STORE);
+
+  private readonly tokenState = signal<string | undefined>(undefined);
+  private readonly userIdState = signal<string | undefined>(undefined);
+
+  readonly token = this.tokenState.asReadonly();
+  readonly userId = this.userIdState.asReadonly();
+  readonly isAuthenticated = computed(() => !!this.tokenState());
+
+  /** Reads the stored session; the app waits for it before choosing its first screen. */
+  async restore(): Promise<void> {
+    const [token, userId] = await Promise.all([this.store.get(TOKEN_KEY), this.store.get(USER_ID_KEY)]);
+    this.tokenState.set(token ?? undefined);
+    this.userIdState.set(userId ?? undefined);
+  }
+
+  requestOtp(phone: string): Promise<RequestOtpAnswer> {
+    return firstValueFrom(
+      this.http.post<RequestOtpAnswer>(`${this.env.apiUrl}/api/auth/request-otp`, { phone, role: DRIVER_ROLE }),
+    );
+  }
+
+  async verifyOtp(phone: string, code: string): Promise<VerifyOtpAnswer> {
+    const answer = await firstValueFrom(
+      this.http.post<VerifyOtpAnswer>(`${this.env.apiUrl}/api/auth/verify-otp`, { phone, role: DRIVER_ROLE, code }),
+    );
+    const token = String(answer.token ?? '');
+    const userId = String(answer.userId ?? '');
+    // Stored before anyone hears of the new session.
+    await this.store.set(TOKEN_KEY, token);
+    await this.store.set(USER_ID_KEY, userId);
+    this.tokenState.set(token);
+    this.userIdState.set(userId);
+    return answer;
+  }
+
+  async logout(): Promise<void> {
+    await this.store.remove(TOKEN_KEY);
+    await this.store.remove(USER_ID_KEY);
+    this.tokenState.set(undefined);
+    this.userIdState.set(undefined);
+  }
+}

@@ -1,0 +1,50 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+/** A failed call: the HTTP status (0 when no answer came) and the decoded error body. */
+export interface ApiFailure {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+export function toApiFailure(err: unknown): ApiFailure {
+  if (err instanceof HttpErrorResponse) {
+    return { status: err.status, body: decodeBody(err.error) };
+  }
+  if (isApiFailure(err)) return err;
+  return { status: 0, body: null };
+}
+
+export function isApiFailure(err: unknown): err is ApiFailure {
+  return typeof err === 'object' && err !== null && 'status' in err && 'body' in err && typeof (err as ApiFailure).status === 'number';
+}
+
+export function failureStatus(err: unknown): number {
+  return toApiFailure(err).status;
+}
+
+/**
+ * The message a screen shows for a failure: the body's `error` text as the
+ * service wrote it (an empty text means "show nothing"), otherwise the
+ * operation's own fallback.
+ */
+export function failureMessage(err: unknown, fallback: string): string {
+  const body = toApiFailure(err).body;
+  if (typeof body === 'object' && body !== null && 'error' in body) {
+    const text = (body as { error: unknown }).error;
+    if (typeof text === 'string') return text;
+  }
+  return fallback;
+}
+
+function decodeBody(raw: unknown): unknown {
+  if (typeof raw === 'string') {
+    try {
+      return JSON.parse(raw);
+    } catch {
+      return raw;
+    }
+  }
+  // A network failure surfaces as a ProgressEvent, which is no body at all.
+  if (typeof ProgressEvent !== 'undefined' && raw instanceof ProgressEvent) return null;
+  return raw ?? null;
+}
