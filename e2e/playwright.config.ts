@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 
+const appPort = Number(process.env.E2E_APP_PORT ?? 4281);
+
 function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -16,18 +18,17 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROME_PATH.');
 }
 
-const appPort = Number(process.env.E2E_APP_PORT ?? 4281);
 
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
-  outputDir: './.artifacts/results',
+  outputDir: `./.artifacts/results-${appPort}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 2,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: './.artifacts/report.json' }]],
+  reporter: [['list'], ['json', { outputFile: `./.artifacts/report-${appPort}.json` }]],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 390, height: 844 },

@@ -15,6 +15,7 @@ export function buildApp({
   apiUrl = process.env.API_URL,
   tilesUrl = process.env.TILES_URL ?? DEFAULT_TILES,
   contactEmail = process.env.CONTACT_EMAIL,
+  outDir = process.env.APP_OUT_DIR ?? 'dist/app',
   quiet = false,
 } = {}) {
   if (configuration !== 'production' && configuration !== 'development') {
@@ -35,14 +36,14 @@ export function buildApp({
 
   const defines = { VMD_API_URL: apiUrl, VMD_TILES_URL: tilesUrl };
   if (contactEmail) defines.VMD_CONTACT_EMAIL = contactEmail;
-  const args = [path.join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', configuration];
+  const args = [path.join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', configuration, '--output-path', outDir];
   for (const [key, value] of Object.entries(defines)) args.push('--define', `${key}=${JSON.stringify(value)}`);
   const run = spawnSync(process.execPath, args, { cwd: root, stdio: quiet ? 'pipe' : 'inherit', env: process.env });
   if (run.status !== 0) {
     if (quiet) process.stderr.write(run.stdout + run.stderr);
     throw new Error('The app build failed.');
   }
-  const indexFile = path.join(root, 'dist/app/browser/index.html');
+  const indexFile = path.join(root, outDir, 'browser/index.html');
   fs.writeFileSync(indexFile, withCsp(fs.readFileSync(indexFile, 'utf8'), apiUrl, tilesUrl));
   return { outDir: path.dirname(indexFile), apiUrl };
 }

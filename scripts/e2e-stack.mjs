@@ -11,7 +11,7 @@ const apiPort = Number(process.env.E2E_API_PORT ?? 5181);
 const apiUrl = `http://127.0.0.1:${apiPort}`;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-e2e-'));
 
-const { outDir } = buildApp({ configuration: 'development', apiUrl, quiet: true });
+const { outDir } = buildApp({ configuration: 'development', apiUrl, outDir: `dist/e2e-${appPort}`, quiet: true });
 const service = await startService(
   {
     VEMORA_DEV: '1',

@@ -25,7 +25,7 @@ function vitestCounts(output) {
 }
 
 function playwrightCounts() {
-  const file = path.join(root, 'e2e/.artifacts/report.json');
+  const file = path.join(root, `e2e/.artifacts/report-${process.env.E2E_APP_PORT ?? 4281}.json`);
   if (!fs.existsSync(file)) return undefined;
   const { stats } = JSON.parse(fs.readFileSync(file, 'utf8'));
   return { passed: stats.expected + (stats.flaky ?? 0), failed: stats.unexpected };
@@ -50,7 +50,7 @@ let failedSuites = 0;
 const summary = [];
 for (const suite of suites) {
   console.log(`\n=== ${suite.name} ===`);
-  if (suite.name === 'e2e') fs.rmSync(path.join(root, 'e2e/.artifacts/report.json'), { force: true });
+  if (suite.name === 'e2e') fs.rmSync(path.join(root, `e2e/.artifacts/report-${process.env.E2E_APP_PORT ?? 4281}.json`), { force: true });
   const { code, output } = await run(suite.cmd);
   let counts = suite.count?.(output);
   if (!counts) counts = code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
