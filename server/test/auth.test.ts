@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { normalisePhone } from '../src/auth/phone.js';
+import { hashSecret } from '../src/auth/guards.js';
+import { ADMIN_TOKEN, makeApp, newPhone, signIn } from './auth-helpers.js';
+
+type Built = Awaited<ReturnType<typeof makeApp>>;
+
+describe('number rule', () => {
+  it.each([
+    ['6 12 34 56 78', '+212612345678'],
+    ['06 12 34 56 78', '+212612345678'],
+    ['+212 6 12 34 56 78', '+212612345678'],
+    ['00212 7 12 34 56 78', '+212712345678'],
+    ['\t06\u00a012 34\u202f56 78\n', '+212612345678'],
+  ])('accepts %j as %s', (raw, stored) => expect(normalisePhone(raw)).toBe(stored));
+
+  it.each(['+212 06 12 34 56 78', '212 6 12 34 56 78', '5 12 34 56 78', '06-12-34-56-78', '06 12 34 56 7', '', 612345678])(
+    'rejects %j',
+    (raw) => expect(normalisePhone(raw)).toBeNull(),
+  );
+});
+
+describe('sign-in', () => {
+  let b: Built;
+  beforeEach(async () => {
+    b = await makeApp();
+  });
+  afterEach(() => b.app.close());
+
+  const request = (phone: string, extra: object = {}, ip?: string) =>
+    b.app.inject({ method: 'POST', url: '/api/auth/request-otp', payload: { phone, role: 1, ...extra }, remoteAddress: ip });
+  const verify = (phone: string, code: string, ip?: string) =>
+    b.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { phone, role: 1, code }, remoteAddress: ip });
+  const wrong = (code: string) => (code === '000000' ? '000001' : '000000');
+
+  it('two spellings of one number are one driver, with a new driver profile', async () => {
+    const first = await signIn(b.app, '06 12 34 56 78');
+    const second = await signIn(b.app, '+212 6 12 34 56 78');
+    expect(second.userId).toBe(first.userId);
+    expect(second.token).not.toBe(first.token);
+    const profile = await b.app.inject({ url: '/api/providers/me/', headers: second.headers });
+    expect(profile.json()).toEqual({ verification: 'PendingDocuments', availability: 'Offline', rating: 0, completedMissions: 0 });
+  });
+
+  it('keeps only hashes of the code and the token', async () => {
+    const phone = newPhone();
+    const { devCode } = (await request(phone)).json();
+    expect(devCode).toMatch(/^\d{6}$/);
+    const { token } = (await verify(phone, devCode)).json();
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    const dump = JSON.stringify([b.ctx.db.prepare('SELECT * FROM otp_codes').all(), b.ctx.db.prepare('SELECT * FROM sessions').all()]);
+    expect(dump).not.toContain(devCode);
+    expect(dump).not.toContain(token);
+    expect(dump).toContain(hashSecret(token));
+  });
+
+  it('gives no devCode outside development mode', async () => {
+    const prod = await makeApp({ dev: false });
+    const res = await prod.app.inject({ method: 'POST', url: '/api/auth/request-otp', payload: { phone: newPhone(), role: 1 } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).not.toHaveProperty('devCode');
+    await prod.app.close();
+  });
+
+  it.each([
+    ['a bad number', { phone: '06-12-34-56-78', role: 1 }, 'Numéro invalide.'],
+    ['another role', { phone: '0612345678', role: 2 }, 'Cette application est réservée aux chauffeurs.'],
+    ['no body fields', {}, 'Numéro invalide.'],
+  ])('refuses %s with 400', async (_name, payload, error) => {
+    const res = await b.app.inject({ method: 'POST', url: '/api/auth/request-otp', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error });
+  });
+
+  it('refuses malformed JSON with 400', async () => {
+    const res = await b.app.inject({
+      method: 'POST',
+      url: '/api/auth/request-otp',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone":',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'Requête invalide.' });
+  });
+
+  it('a code is single use', async () => {
+    const phone = newPhone();
+    const { devCode } = (await request(phone)).json();
+    expect((await verify(phone, devCode)).statusCode).toBe(200);
+    const again = await verify(phone, devCode);
+    expect(again.statusCode).toBe(400);
+    expect(again.json().error).toBe('Code expiré, demande un nouveau code.');
+  });
+
+  it('a code lapses after 5 minutes', async () => {
+    const phone = newPhone();
+    const { devCode } = (await request(phone)).json();
+    b.clock.advance(5 * 60_000);
+    const res = await verify(phone, devCode);
+    expect(res.json()).toEqual({ error: 'Code expiré, demande un nouveau code.' });
+    b.clock.advance(-1);
+    const { devCode: fresh } = (await request(phone)).json();
+    expect((await verify(phone, fresh)).statusCode).toBe(200);
+  });
+
+  it('five wrong tries kill the code, even the right one afterwards', async () => {
+    const phone = newPhone();
+    const { devCode } = (await request(phone)).json();
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await verify(phone, wrong(devCode))).json().error);
+    expect(answers).toEqual([...Array(4).fill('Code invalide.'), 'Trop de tentatives, demande un nouveau code.']);
+    const right = await verify(phone, devCode);
+    expect(right.statusCode).toBe(429);
+    expect(right.json().error).toBe('Trop de tentatives, demande un nouveau code.');
+    // A new code, asked for as the message says, works.
+    const { devCode: fresh } = (await request(phone)).json();
+    expect((await verify(phone, fresh)).statusCode).toBe(200);
+  });
+
+  it('a resend carries the wrong tries of the live code', async () => {
+    const phone = newPhone();
+    const { devCode: first } = (await request(phone)).json();
+    for (let i = 0; i < 4; i++) await verify(phone, wrong(first));
+    const { devCode: second } = (await request(phone)).json();
+    expect((await verify(phone, wrong(second))).json().error).toBe('Trop de tentatives, demande un nouveau code.');
+    expect((await verify(phone, second)).statusCode).toBe(429);
+  });
+
+  it('only the newest code counts after a resend', async () => {
+    const phone = newPhone();
+    const { devCode: first } = (await request(phone)).json();
+    const { devCode: second } = (await request(phone)).json();
+    if (first !== second) expect((await verify(phone, first)).json().error).toBe('Code invalide.');
+    expect((await verify(phone, second)).statusCode).toBe(200);
+  });
+
+  it('at most 3 codes per number per 10 minutes', async () => {
+    const phone = newPhone();
+    for (let i = 0; i < 3; i++) expect((await request(phone)).statusCode).toBe(200);
+    const fourth = await request(phone);
+    expect(fourth.statusCode).toBe(429);
+    expect(fourth.json()).toEqual({ error: 'Trop de demandes, réessaie dans quelques minutes.' });
+    expect((await request(newPhone())).statusCode).toBe(200);
+    b.clock.advance(10 * 60_000);
+    expect((await request(phone)).statusCode).toBe(200);
+  });
+
+  it('limits code requests per client address', async () => {
+    const statuses = [];
+    for (let i = 0; i < 101; i++) statuses.push((await request(newPhone(), {}, '10.0.0.9')).statusCode);
+    expect(statuses.slice(0, 100).every((s) => s === 200)).toBe(true);
+    expect(statuses[100]).toBe(429);
+    expect((await request(newPhone(), {}, '10.0.0.10')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'Bearer nope'],
+    ['the admin token', `Bearer ${ADMIN_TOKEN}`],
+  ])('answers 401 to the profile with %s', async (_n, authorization) => {
+    const res = await b.app.inject({ url: '/api/providers/me/', headers: authorization ? { authorization } : {} });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error).toEqual(expect.any(String));
+  });
+});
