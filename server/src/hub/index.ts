@@ -1,16 +1,240 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { bearerToken, driverForToken } from '../auth/guards.js';
 import type { AppContext, HubPort, ServiceModule } from '../context.js';
+import { notFound, unauthorized } from '../http-errors.js';
 
-export function createHub(_ctx: AppContext): HubPort {
-  return {
-    sendToDriver() {},
-    dropAll() {},
-    refuseNegotiationUntil() {},
-    connectionCount: () => 0,
+const RS = '\u001e';
+const MAX_MESSAGE = 32 * 1024;
+/** A negotiated connection token must be used at once. */
+const CONNECTION_TOKEN_TTL_MS = 15_000;
+
+/** Keep-alive of the hub protocol; tests may shorten them. */
+export const hubTimings = { keepAliveMs: 15_000, clientTimeoutMs: 30_000 };
+
+const enum Type {
+  Invocation = 1,
+  Completion = 3,
+  Ping = 6,
+  Close = 7,
+}
+
+interface Conn {
+  id: string;
+  driverId: number;
+  socket: WebSocket;
+  ready: boolean;
+  pingTimer?: NodeJS.Timeout;
+  idleTimer?: NodeJS.Timeout;
+}
+
+interface PendingToken {
+  connectionId: string;
+  driverId: number;
+  expiresAt: number;
+}
+
+export interface Hub extends HubPort {
+  negotiate(driverId: number): { connectionId: string; connectionToken: string };
+  /** Whether a negotiated connection token is still usable by this driver. */
+  knows(connectionToken: string, driverId: number): boolean;
+  accept(connectionToken: string, driverId: number, socket: WebSocket): boolean;
+  isRefusing(): boolean;
+}
+
+export function createHub(ctx: AppContext): Hub {
+  const pending = new Map<string, PendingToken>();
+  const byDriver = new Map<number, Set<Conn>>();
+  let refuseUntil = 0;
+
+  const write = (c: Conn, message: object) => {
+    if (c.socket.readyState !== c.socket.OPEN) return;
+    c.socket.send(JSON.stringify(message) + RS);
+    armPing(c);
   };
+
+  const armPing = (c: Conn) => {
+    clearTimeout(c.pingTimer);
+    c.pingTimer = setTimeout(() => write(c, { type: Type.Ping }), hubTimings.keepAliveMs);
+  };
+
+  const armIdle = (c: Conn) => {
+    clearTimeout(c.idleTimer);
+    c.idleTimer = setTimeout(() => close(c, 'Connexion inactive.', true), hubTimings.clientTimeoutMs);
+  };
+
+  const close = (c: Conn, error: string | undefined, allowReconnect: boolean) => {
+    if (c.ready) write(c, error ? { type: Type.Close, error, allowReconnect } : { type: Type.Close, allowReconnect });
+    c.socket.close(1000);
+    forget(c);
+  };
+
+  const forget = (c: Conn) => {
+    clearTimeout(c.pingTimer);
+    clearTimeout(c.idleTimer);
+    const set = byDriver.get(c.driverId);
+    if (!set?.delete(c)) return;
+    if (set.size === 0) byDriver.delete(c.driverId);
+    ctx.changes.emit('change', { topic: 'drivers' });
+  };
+
+  const onRecord = (c: Conn, text: string) => {
+    let msg: { type?: unknown; protocol?: unknown; version?: unknown; invocationId?: unknown };
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return close(c, 'Message illisible.', false);
+    }
+    if (msg === null || typeof msg !== 'object') return close(c, 'Message illisible.', false);
+    if (!c.ready) {
+      if (msg.protocol !== 'json' || msg.version !== 1) {
+        c.socket.send(JSON.stringify({ error: 'Seul le protocole json version 1 est pris en charge.' }) + RS);
+        return close(c, undefined, false);
+      }
+      c.ready = true;
+      c.socket.send('{}' + RS);
+      armPing(c);
+      return;
+    }
+    switch (msg.type) {
+      case Type.Ping:
+        return;
+      case Type.Close:
+        c.socket.close(1000);
+        return forget(c);
+      case Type.Invocation:
+        // The driver's client calls no hub method; answer a blocking call so it does not hang.
+        if (typeof msg.invocationId === 'string') {
+          write(c, { type: Type.Completion, invocationId: msg.invocationId, error: 'Méthode inconnue.' });
+        }
+        return;
+      case 2:
+      case 3:
+      case 4:
+      case 5:
+        return;
+      default:
+        return close(c, 'Message illisible.', false);
+    }
+  };
+
+  return {
+    negotiate(driverId) {
+      const now = ctx.clock.now();
+      for (const [token, p] of pending) if (p.expiresAt <= now) pending.delete(token);
+      const connectionId = randomBytes(16).toString('base64url');
+      const connectionToken = randomBytes(32).toString('base64url');
+      pending.set(connectionToken, { connectionId, driverId, expiresAt: now + CONNECTION_TOKEN_TTL_MS });
+      return { connectionId, connectionToken };
+    },
+
+    knows(connectionToken, driverId) {
+      const p = pending.get(connectionToken);
+      return !!p && p.driverId === driverId && p.expiresAt > ctx.clock.now();
+    },
+
+    accept(connectionToken, driverId, socket) {
+      const p = pending.get(connectionToken);
+      pending.delete(connectionToken);
+      if (!p || p.driverId !== driverId || p.expiresAt <= ctx.clock.now()) return false;
+      const c: Conn = { id: p.connectionId, driverId, socket, ready: false };
+      let buffer = '';
+      socket.on('message', (data, isBinary) => {
+        armIdle(c);
+        if (isBinary) return close(c, 'Message illisible.', false);
+        buffer += data.toString();
+        if (buffer.length > MAX_MESSAGE) return close(c, 'Message trop long.', false);
+        let end: number;
+        while ((end = buffer.indexOf(RS)) >= 0 && socket.readyState === socket.OPEN) {
+          const record = buffer.slice(0, end);
+          buffer = buffer.slice(end + 1);
+          onRecord(c, record);
+        }
+      });
+      socket.on('close', () => forget(c));
+      socket.on('error', () => forget(c));
+      if (!byDriver.has(driverId)) byDriver.set(driverId, new Set());
+      byDriver.get(driverId)!.add(c);
+      armIdle(c);
+      ctx.changes.emit('change', { topic: 'drivers' });
+      return true;
+    },
+
+    isRefusing: () => ctx.clock.now() < refuseUntil,
+
+    sendToDriver(driverId, event, payload) {
+      for (const c of byDriver.get(driverId) ?? []) {
+        if (c.ready) write(c, { type: Type.Invocation, target: event, arguments: [payload] });
+      }
+    },
+
+    dropAll() {
+      for (const set of [...byDriver.values()]) {
+        for (const c of [...set]) close(c, 'Connexion interrompue par le service.', true);
+      }
+    },
+
+    refuseNegotiationUntil(ms) {
+      refuseUntil = ms;
+    },
+
+    connectionCount(driverId) {
+      if (driverId !== undefined) return byDriver.get(driverId)?.size ?? 0;
+      let n = 0;
+      for (const set of byDriver.values()) n += set.size;
+      return n;
+    },
+  };
+}
+
+/** The token of the hub's client: the header (Node), or `access_token` (browsers cannot set headers). */
+function hubToken(req: FastifyRequest): string | undefined {
+  const fromQuery = (req.query as { access_token?: unknown }).access_token;
+  return bearerToken(req) ?? (typeof fromQuery === 'string' && fromQuery ? fromQuery : undefined);
+}
+
+function registerHub(app: FastifyInstance, ctx: AppContext) {
+  const hub = ctx.hub as Hub;
+
+  app.post('/hubs/driver/negotiate', async (req, reply) => {
+    const driverId = driverForToken(ctx, hubToken(req));
+    if (driverId === undefined) throw unauthorized();
+    if (hub.isRefusing()) return reply.status(503).send({ error: 'Service momentanément indisponible.' });
+    const { connectionId, connectionToken } = hub.negotiate(driverId);
+    return {
+      connectionId,
+      connectionToken,
+      negotiateVersion: 1,
+      availableTransports: [{ transport: 'WebSockets', transferFormats: ['Text'] }],
+    };
+  });
+
+  app.get(
+    '/hubs/driver',
+    {
+      websocket: true,
+      preValidation: async (req) => {
+        const driverId = driverForToken(ctx, hubToken(req));
+        if (driverId === undefined) throw unauthorized();
+        const id = (req.query as { id?: unknown }).id;
+        if (typeof id !== 'string' || !hub.knows(id, driverId)) throw notFound('Connexion inconnue.');
+        req.driverId = driverId;
+      },
+    },
+    (socket, req) => {
+      const id = (req.query as { id: string }).id;
+      if (!hub.accept(id, req.driverId!, socket)) socket.close(1008, 'Connexion inconnue.');
+    },
+  );
 }
 
 export const hubModule: ServiceModule = {
   name: 'hub',
   migrations: [],
-  register() {},
+  async register(app, ctx) {
+    await app.register(websocket, { options: { maxPayload: MAX_MESSAGE } });
+    registerHub(app, ctx);
+  },
 };
