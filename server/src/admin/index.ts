@@ -1,11 +1,30 @@
-import type { AppContext, AuditPort, ServiceModule } from '../context.js';
+import { requireAdmin } from '../auth/guards.js';
+import type { ServiceModule } from '../context.js';
+import { badRequest } from '../http-errors.js';
+import { auditList, auditMigrations, createAudit } from './audit.js';
+import { eventRoutes } from './events.js';
+import { fileRoutes } from './files.js';
+import { walletRoutes } from './wallet.js';
 
-export function createAudit(_ctx: AppContext): AuditPort {
-  return { record() {} };
-}
+export { createAudit };
 
 export const adminModule: ServiceModule = {
   name: 'admin',
-  migrations: [],
-  register() {},
+  migrations: auditMigrations,
+  async register(app, ctx) {
+    await app.register(
+      async (scope) => {
+        scope.addHook('onRequest', requireAdmin(ctx));
+        fileRoutes(scope, ctx);
+        walletRoutes(scope, ctx);
+        scope.get<{ Querystring: { limit?: string } }>('/audit', async (req) => {
+          const raw = req.query.limit ?? '100';
+          if (!/^\d{1,4}$/.test(raw) || Number(raw) < 1 || Number(raw) > 1000) throw badRequest('Limite invalide (1 à 1000).');
+          return auditList(ctx, Number(raw));
+        });
+        eventRoutes(scope, ctx);
+      },
+      { prefix: '/api/admin' },
+    );
+  },
 };

@@ -1,0 +1,75 @@
+import { badRequest } from '../http-errors.js';
+import { localDay } from '../wallet/time.js';
+
+type Body = Record<string, unknown>;
+
+export function body(raw: unknown): Body {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw badRequest('Requête invalide.');
+  return raw as Body;
+}
+
+function text(value: unknown, message: string): string {
+  if (typeof value !== 'string') throw badRequest(message);
+  return value;
+}
+
+export function personName(value: unknown, message: string): string {
+  const name = text(value, message).trim();
+  if (name.length < 2 || name.length > 60) throw badRequest(message);
+  return name;
+}
+
+export function nationalId(value: unknown): string {
+  const message = 'Numéro de CIN invalide : une ou deux lettres puis 4 à 7 chiffres.';
+  const cin = text(value, message).replace(/\s+/g, '').toUpperCase();
+  if (!/^[A-Z]{1,2}[0-9]{4,7}$/.test(cin)) throw badRequest(message);
+  return cin;
+}
+
+/** A real calendar date (YYYY-MM-DD) before today in Morocco, or null. */
+export function birthDate(value: unknown, nowMs: number): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  const message = 'Date de naissance invalide.';
+  const raw = text(value, message);
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
+  if (!m) throw badRequest(message);
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) throw badRequest(message);
+  if (y < 1900 || raw >= localDay(nowMs)) throw badRequest('La date de naissance doit être dans le passé.');
+  return raw;
+}
+
+export interface Vehicle {
+  category: number;
+  make: string;
+  model: string;
+  plateNumber: string;
+  color: string;
+  year: number | null;
+}
+
+export function vehicle(b: Body, nowMs: number): Vehicle {
+  const category = b['category'];
+  if (typeof category !== 'number' || !Number.isInteger(category) || category < 0 || category > 5) {
+    throw badRequest('Catégorie de véhicule invalide.');
+  }
+  const make = text(b['make'], 'Indique la marque du véhicule (2 caractères au moins).');
+  if (make.trim().length < 2 || make.length > 40) throw badRequest('Indique la marque du véhicule (2 caractères au moins).');
+  const model = text(b['model'], 'Indique le modèle du véhicule.');
+  if (model.trim().length < 1 || model.length > 40) throw badRequest('Indique le modèle du véhicule.');
+  const plate = text(b['plateNumber'], 'Plaque d’immatriculation invalide (4 caractères au moins).');
+  if (plate.trim().length < 4 || plate.length > 20) throw badRequest('Plaque d’immatriculation invalide (4 caractères au moins).');
+  const color = b['color'] === undefined || b['color'] === null ? '—' : text(b['color'], 'Couleur invalide.');
+  if (color.length > 30) throw badRequest('Couleur invalide.');
+  const rawYear = b['year'];
+  let year: number | null = null;
+  if (rawYear !== null && rawYear !== undefined) {
+    const maxYear = new Date(nowMs).getUTCFullYear() + 1;
+    if (typeof rawYear !== 'number' || !Number.isInteger(rawYear) || rawYear < 1900 || rawYear > maxYear) {
+      throw badRequest('Année du véhicule invalide.');
+    }
+    year = rawYear;
+  }
+  return { category, make, model, plateNumber: plate, color: color.trim() === '' ? '—' : color, year };
+}

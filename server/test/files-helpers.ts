@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
+import { hashSecret } from '../src/auth/guards.js';
+import { ManualClock } from '../src/clock.js';
+import { Config, loadConfig } from '../src/config.js';
+
+export const ADMIN = 'test-admin-token-0123456789';
+export const adminAuth = { authorization: `Bearer ${ADMIN}` };
+
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 2)]);
+export const PDF = Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+
+/** A fresh service on an in-memory database, a throw-away uploads folder and a hand-moved clock. */
+export async function testApp(overrides: Partial<Config> = {}) {
+  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-test-'));
+  const clock = new ManualClock();
+  const config = loadConfig({}, { dbFile: ':memory:', uploadsDir, adminToken: ADMIN, ...overrides });
+  const { app, ctx } = await buildApp({ config, clock });
+  const close = async () => {
+    await app.close();
+    fs.rmSync(uploadsDir, { recursive: true, force: true });
+  };
+  return { app, ctx, clock, uploadsDir, close };
+}
+
+type Ctx = Awaited<ReturnType<typeof testApp>>['ctx'];
+
+let phones = 0;
+/** A driver with a session, made directly in the tables; answers its id and bearer header. */
+export function addDriver(ctx: Ctx, verification = 'PendingDocuments') {
+  const phone = `+2126${String(10_000_000 + phones++).slice(-8)}`;
+  const id = Number(
+    ctx.db
+      .prepare('INSERT INTO drivers (phone, created_at, verification) VALUES (?, ?, ?)')
+      .run(phone, new Date(ctx.clock.now()).toISOString(), verification).lastInsertRowid,
+  );
+  const token = randomBytes(24).toString('hex');
+  ctx.db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(hashSecret(token), id, new Date().toISOString());
+  return { id, phone, auth: { authorization: `Bearer ${token}` } };
+}
+
+/** A multipart body with the given parts, as a browser sends it. */
+export function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
+  const boundary = `----vemora${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n`));
+    if (p.type) chunks.push(Buffer.from(`Content-Type: ${p.type}\r\n`));
+    chunks.push(Buffer.from('\r\n'), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export function fileUpload(data: Buffer, filename = 'photo.jpg', type = 'image/jpeg') {
+  return multipart([{ name: 'file', filename, type, data }]);
+}
