@@ -60,3 +60,30 @@ export function multipart(parts: { name: string; filename?: string; type?: strin
 export function fileUpload(data: Buffer, filename = 'photo.jpg', type = 'image/jpeg') {
   return multipart([{ name: 'file', filename, type, data }]);
 }
+
+/** A mission row as dispatch writes it, with only what a test cares about given. */
+export function addMission(
+  ctx: Ctx,
+  m: { driverId: number; status: string; createdAt: string; completedAt?: string | null; proposed?: number; final?: number | null; type?: string; customer?: string },
+): number {
+  return Number(
+    ctx.db
+      .prepare(
+        `INSERT INTO missions (type, status, driver_id, customer_id, customer_name, customer_rating, customer_phone,
+           pickup_lat, pickup_lng, pickup_address, dropoff_lat, dropoff_lng, dropoff_address, distance_km,
+           proposed_fare_mad, final_fare_mad, estimated_fare_mad, created_at, completed_at)
+         VALUES (?, ?, ?, 1, ?, 4.8, '+212600000000', 33.57, -7.59, 'Maârif', 33.59, -7.62, 'Anfa', 4.2, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        m.type ?? 'ride',
+        m.status,
+        m.driverId,
+        m.customer ?? 'Karim',
+        m.proposed ?? 30,
+        m.final ?? null,
+        m.proposed ?? 30,
+        m.createdAt,
+        m.completedAt === undefined ? (m.status === 'Completed' ? m.createdAt : null) : m.completedAt,
+      ).lastInsertRowid,
+  );
+}

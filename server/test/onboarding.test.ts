@@ -161,7 +161,7 @@ describe('automatic check and review', () => {
     ['a 2007 vehicle', { year: 2007 }, ['Ton véhicule est trop ancien : il doit dater de 2008 ou après.']],
     ['a 2008 vehicle', { year: 2008 }, []],
     ['no vehicle year', { year: null }, ['L’année de ton véhicule est manquante.']],
-  ])('blocks by age and vehicle year at the limits: %s', async (_what, change, blocking) => {
+  ])('blocks by age and vehicle year at the limits: %s', async (_what, change: { dateOfBirth?: string; year?: number | null }, blocking) => {
     const d = addDriver(t.ctx);
     await fillAll(d.auth, { nationalIdNumber: 'AB12345', dateOfBirth: change.dateOfBirth ?? '1990-05-04' });
     if ('year' in change) {
