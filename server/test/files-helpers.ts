@@ -61,29 +61,38 @@ export function fileUpload(data: Buffer, filename = 'photo.jpg', type = 'image/j
   return multipart([{ name: 'file', filename, type, data }]);
 }
 
-/** A mission row as dispatch writes it, with only what a test cares about given. */
+/** A mission row as dispatch writes it, with only what a test cares about given; other required columns get blanks. */
 export function addMission(
   ctx: Ctx,
   m: { driverId: number; status: string; createdAt: string; completedAt?: string | null; proposed?: number; final?: number | null; type?: string; customer?: string },
 ): number {
+  const given: Record<string, unknown> = {
+    type: m.type ?? 'ride',
+    status: m.status,
+    driver_id: m.driverId,
+    customer_id: 1,
+    customer_name: m.customer ?? 'Karim',
+    customer_rating: 4.8,
+    customer_phone: '+212600000000',
+    pickup_lat: 33.57,
+    pickup_lng: -7.59,
+    pickup_address: 'Maârif',
+    dropoff_lat: 33.59,
+    dropoff_lng: -7.62,
+    dropoff_address: 'Anfa',
+    distance_km: 4.2,
+    proposed_fare_mad: m.proposed ?? 30,
+    final_fare_mad: m.final ?? null,
+    estimated_fare_mad: m.proposed ?? 30,
+    created_at: m.createdAt,
+    completed_at: m.completedAt === undefined ? (m.status === 'Completed' ? m.createdAt : null) : m.completedAt,
+  };
+  const columns = ctx.db.prepare('PRAGMA table_info(missions)').all() as { name: string; type: string; notnull: number; dflt_value: unknown; pk: number }[];
+  for (const c of columns) {
+    if (!(c.name in given) && c.notnull && c.dflt_value === null && !c.pk) given[c.name] = /INT|REAL/i.test(c.type) ? 0 : '';
+  }
+  const names = Object.keys(given);
   return Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO missions (type, status, driver_id, customer_id, customer_name, customer_rating, customer_phone,
-           pickup_lat, pickup_lng, pickup_address, dropoff_lat, dropoff_lng, dropoff_address, distance_km,
-           proposed_fare_mad, final_fare_mad, estimated_fare_mad, created_at, completed_at)
-         VALUES (?, ?, ?, 1, ?, 4.8, '+212600000000', 33.57, -7.59, 'Maârif', 33.59, -7.62, 'Anfa', 4.2, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        m.type ?? 'ride',
-        m.status,
-        m.driverId,
-        m.customer ?? 'Karim',
-        m.proposed ?? 30,
-        m.final ?? null,
-        m.proposed ?? 30,
-        m.createdAt,
-        m.completedAt === undefined ? (m.status === 'Completed' ? m.createdAt : null) : m.completedAt,
-      ).lastInsertRowid,
+    ctx.db.prepare(`INSERT INTO missions (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...names.map((n) => given[n])).lastInsertRowid,
   );
 }

@@ -1,7 +1,85 @@
+import { me, requireDriver } from '../auth/guards.js';
 import type { ServiceModule } from '../context.js';
+import { ApiError, badRequest, notFound } from '../http-errors.js';
+import { enableUploads, readUpload, removeStored, storeFile } from '../onboarding/uploads.js';
+import { balanceCents } from '../wallet/ledger.js';
+import {
+  AGENT,
+  BANK,
+  SUGGESTED_AMOUNTS,
+  TopUpRow,
+  declaration,
+  paymentReference,
+  topUpRow,
+  topUpsOpen,
+  topupMigrations,
+} from './store.js';
+
+const CLOSED = 'Le rechargement n’est pas encore ouvert. Contacte le support.';
 
 export const topupsModule: ServiceModule = {
   name: 'topups',
-  migrations: [],
-  register() {},
+  migrations: topupMigrations,
+  async register(app, ctx) {
+    const ensureOpen = () => {
+      if (!topUpsOpen(ctx)) throw new ApiError(503, CLOSED);
+    };
+    await app.register(async (scope) => {
+      await enableUploads(scope);
+      scope.addHook('onRequest', requireDriver(ctx));
+      const base = '/api/providers/me';
+
+      scope.get(`${base}/topup-info`, async (req) => {
+        ensureOpen();
+        const driverId = me(req);
+        const balance = balanceCents(ctx, driverId) / 100;
+        return {
+          balanceMad: balance,
+          amountToSettleMad: Math.max(0, -balance),
+          suggestedAmounts: SUGGESTED_AMOUNTS,
+          bank: BANK,
+          reference: paymentReference(driverId),
+          agent: AGENT,
+        };
+      });
+
+      scope.get(`${base}/topups`, async (req) => {
+        const rows = ctx.db.prepare('SELECT * FROM topups WHERE driver_id = ? ORDER BY id DESC LIMIT 100').all(me(req)) as TopUpRow[];
+        return rows.map(declaration);
+      });
+
+      scope.post(`${base}/topups`, async (req) => {
+        ensureOpen();
+        const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+        const amount = b['amountMad'];
+        if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 20 || amount > 10000) {
+          throw badRequest('Montant invalide : entre 20 et 10 000 MAD.');
+        }
+        const method = b['method'];
+        if (method !== 0 && method !== 1 && method !== 2) throw badRequest('Mode de paiement inconnu.');
+        const reference = typeof b['reference'] === 'string' ? b['reference'].trim() : '';
+        if (reference.length < 4 || reference.length > 64) throw badRequest('Référence invalide : 4 caractères au moins.');
+        const id = Number(
+          ctx.db
+            .prepare('INSERT INTO topups (driver_id, amount_cents, method, reference, declared_at) VALUES (?, ?, ?, ?, ?)')
+            .run(me(req), Math.round(amount * 100), method, reference, new Date(ctx.clock.now()).toISOString()).lastInsertRowid,
+        );
+        ctx.changes.emit('change', { topic: 'topups' });
+        return declaration(topUpRow(ctx, id)!);
+      });
+
+      scope.post<{ Params: { id: string } }>(`${base}/topups/:id/proof`, async (req) => {
+        const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : NaN;
+        const row = Number.isFinite(id) ? topUpRow(ctx, id) : undefined;
+        // Someone else's declaration is as unknown as a missing one.
+        if (!row || row.driver_id !== me(req)) throw notFound('Déclaration introuvable.');
+        const { bytes, type } = await readUpload(req);
+        const stored = storeFile(ctx.config.uploadsDir, 'proofs', bytes, type);
+        ctx.db.prepare('UPDATE topups SET proof_path = ?, proof_type = ? WHERE id = ?').run(stored, type, id);
+        removeStored(ctx.config.uploadsDir, row.proof_path);
+        ctx.changes.emit('change', { topic: 'topups' });
+        return declaration(topUpRow(ctx, id)!);
+      });
+    });
+  },
 };
