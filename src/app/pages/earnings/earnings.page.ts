@@ -1,10 +1,130 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DatePipe, DecimalPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { EarningsTotals, HistoryItem, Wallet } from '../../core/driver-api.types';
+import { DriverService } from '../../core/driver.service';
 import { Page } from '../../ui/page';
+import { Spinner } from '../../ui/spinner';
+import { WeekChart, lastSevenDays } from './week-chart';
+
+export type AccountState = 'blocked' | 'low' | 'commission' | 'free';
+
+/** Below this balance (MAD) the account is shown as running low. */
+const LOW_BALANCE_MAD = 20;
+/** The fare (MAD) on which the remaining missions are estimated. */
+const TYPICAL_FARE_MAD = 40;
+const MOVEMENTS_SHOWN = 4;
+
+/** How many more missions the wallet allows before blocking, or undefined when it cannot tell. */
+export function ridesBeforeBlock(wallet: Wallet | undefined): number | undefined {
+  if (!wallet || !wallet.canGoOnline) return undefined;
+  const room = wallet.balanceMad - wallet.overdraftLimitMad;
+  const perMission = TYPICAL_FARE_MAD * wallet.commissionRate;
+  if (!(perMission > 0)) return undefined;
+  // The small margin keeps binary fractions (28 / 2.8000000000000003) from losing a whole mission.
+  return Math.floor(room / perMission + 1e-9);
+}
+
+export function accountState(wallet: Wallet): AccountState {
+  if (!wallet.canGoOnline) return 'blocked';
+  if (wallet.balanceMad < LOW_BALANCE_MAD) return 'low';
+  return wallet.commissionRate > 0 ? 'commission' : 'free';
+}
+
+function plural(count: number, word: string): string {
+  return count > 1 ? `${word}s` : word;
+}
+
+const NO_EARNINGS: EarningsTotals = { today: 0, week: 0, total: 0, ridesToday: 0 };
 
 @Component({
   selector: 'app-earnings',
-  imports: [Page],
-  template: '<ui-page><p class="placeholder">Bientôt disponible.</p></ui-page>',
+  imports: [Page, Spinner, DecimalPipe, DatePipe, WeekChart],
+  templateUrl: './earnings.page.html',
+  styleUrl: './earnings.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EarningsPage {}
+export class EarningsPage {
+  private readonly driver = inject(DriverService);
+  private readonly router = inject(Router);
+
+  readonly earnings = signal<EarningsTotals>(NO_EARNINGS);
+  readonly items = signal<HistoryItem[]>([]);
+  readonly total = signal(0);
+  readonly page = signal(0);
+  readonly loading = signal(true);
+  readonly loadingMore = signal(false);
+  readonly wallet = signal<Wallet | undefined>(undefined);
+
+  readonly hasMore = computed(() => this.items().length < this.total());
+  readonly ridesBeforeBlock = computed(() => ridesBeforeBlock(this.wallet()));
+  readonly accountState = computed(() => {
+    const wallet = this.wallet();
+    return wallet ? accountState(wallet) : undefined;
+  });
+  readonly movements = computed(() => (this.wallet()?.entries ?? []).slice(0, MOVEMENTS_SHOWN));
+
+  readonly ridesTodayLine = computed(() => {
+    const n = this.earnings().ridesToday;
+    return `${n} ${plural(n, 'course')} ${plural(n, 'terminée')}`;
+  });
+
+  readonly lowMessage = computed(() => {
+    const n = this.ridesBeforeBlock();
+    if (n === undefined) return 'Pense à recharger ton compte.';
+    return `Encore environ ${n} ${plural(n, 'course')} avant blocage. Pense à recharger.`;
+  });
+
+  readonly week = computed(() => lastSevenDays(this.items(), new Date()));
+
+  // Answers that come after the driver has left change nothing.
+  private alive = true;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.alive = false));
+    this.load(0);
+    this.driver.wallet().then(
+      (wallet) => {
+        if (this.alive) this.wallet.set(wallet);
+      },
+      () => undefined,
+    );
+  }
+
+  load(page: number): void {
+    this.driver.history(page).then(
+      (answer) => {
+        if (!this.alive) return;
+        this.earnings.set(answer.earnings ?? NO_EARNINGS);
+        const items = answer.items ?? [];
+        this.items.update((held) => (page === 0 ? items : [...held, ...items]));
+        this.total.set(answer.total);
+        this.page.set(answer.page);
+        this.loading.set(false);
+        this.loadingMore.set(false);
+      },
+      () => {
+        this.loading.set(false);
+        this.loadingMore.set(false);
+      },
+    );
+  }
+
+  loadMore(): void {
+    if (this.loadingMore() || !this.hasMore()) return;
+    this.loadingMore.set(true);
+    this.load(this.page() + 1);
+  }
+
+  openTopUp(): void {
+    void this.router.navigateByUrl('/recharger');
+  }
+
+  back(): void {
+    void this.router.navigateByUrl('/home');
+  }
+
+  isCompleted(item: HistoryItem): boolean {
+    return item.status === 'Completed';
+  }
+}

@@ -1,0 +1,315 @@
+import { registerLocaleData } from '@angular/common';
+import localeFr from '@angular/common/locales/fr';
+import { LOCALE_ID } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { HistoryItem, RideHistoryPage, Wallet } from '../../core/driver-api.types';
+import { DriverService } from '../../core/driver.service';
+import { EarningsPage } from './earnings.page';
+import { lastSevenDays } from './week-chart';
+
+registerLocaleData(localeFr);
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(err: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const wallet = (over: Partial<Wallet> = {}): Wallet => ({
+  balanceMad: 100,
+  canGoOnline: true,
+  overdraftLimitMad: -50,
+  commissionRate: 0.1,
+  entries: [],
+  ...over,
+});
+
+let nextId = 1;
+const item = (over: Partial<HistoryItem> = {}): HistoryItem => ({
+  id: nextId++,
+  createdAt: new Date(2026, 0, 5, 14, 30).toISOString(),
+  status: 'Completed',
+  fareMad: 45,
+  pickup: 'Maarif, Casablanca',
+  dropoff: 'Gare Casa-Port',
+  customer: 'Salma',
+  distanceKm: 4.26,
+  ...over,
+});
+
+const historyPage = (over: Partial<RideHistoryPage> = {}): RideHistoryPage => ({
+  earnings: { today: 120, week: 840, total: 5230, ridesToday: 3 },
+  items: [item()],
+  total: 1,
+  page: 0,
+  ...over,
+});
+
+class FakeDriver {
+  historyCalls: Deferred<RideHistoryPage>[] = [];
+  walletCall = deferred<Wallet>();
+  history = vi.fn((_page: number) => {
+    const d = deferred<RideHistoryPage>();
+    this.historyCalls.push(d);
+    return d.promise;
+  });
+  wallet = vi.fn(() => this.walletCall.promise);
+}
+
+/** What the driver reads: the texts of the element, one space between separate pieces. */
+function readText(node: Node | null | undefined): string | undefined {
+  if (!node) return undefined;
+  const pieces: string[] = [];
+  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+  for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+    const piece = (t.textContent ?? '').replace(/[ \t\n]+/g, ' ').trim();
+    if (piece) pieces.push(piece);
+  }
+  return pieces.join(' ');
+}
+
+async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  fixture.detectChanges();
+}
+
+describe('EarningsPage', () => {
+  let driver: FakeDriver;
+  let fixture: ComponentFixture<EarningsPage>;
+  let el: HTMLElement;
+  let navigate: ReturnType<typeof vi.fn>;
+
+  const text = (selector: string) => readText(el.querySelector(selector));
+  const all = (selector: string) => Array.from(el.querySelectorAll<HTMLElement>(selector));
+  const button = (label: string) => all('button').map((b) => b as HTMLButtonElement).find((b) => b.textContent?.includes(label));
+
+  beforeEach(() => {
+    driver = new FakeDriver();
+    navigate = vi.fn(() => Promise.resolve(true));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LOCALE_ID, useValue: 'fr' },
+        { provide: DriverService, useValue: driver },
+        { provide: Router, useValue: { navigateByUrl: navigate } },
+      ],
+    });
+    fixture = TestBed.createComponent(EarningsPage);
+    el = fixture.nativeElement;
+    fixture.detectChanges();
+  });
+
+  async function open(page: RideHistoryPage, w?: Wallet): Promise<void> {
+    driver.historyCalls[0].resolve(page);
+    if (w) driver.walletCall.resolve(w);
+    else driver.walletCall.reject({ status: 500, body: null });
+    await settle(fixture);
+  }
+
+  it('asks for page 0 and the wallet at once, and shows only the spinner meanwhile', () => {
+    expect(driver.history).toHaveBeenCalledExactlyOnceWith(0);
+    expect(driver.wallet).toHaveBeenCalledTimes(1);
+    expect(el.querySelector('ui-spinner')).not.toBeNull();
+    expect(text('main')).toBeUndefined();
+    expect(text('h1')).toBe('Mes gains');
+  });
+
+  it('shows the totals in whole dirhams', async () => {
+    await open(historyPage({ earnings: { today: 120.6, week: 1840.4, total: 5230, ridesToday: 3 } }));
+    expect(text('.today .big')).toBe('121 MAD');
+    const totals = all('.small-total').map(readText);
+    expect(totals).toEqual(['1\u202f840 MAD Cette semaine', '5\u202f230 MAD Depuis le début']);
+  });
+
+  it.each([
+    [0, '0 course terminée'],
+    [1, '1 course terminée'],
+    [2, '2 courses terminées'],
+  ])('writes %i missions today as "%s"', async (ridesToday, line) => {
+    await open(historyPage({ earnings: { today: 0, week: 0, total: 0, ridesToday } }));
+    expect(text('.today .count')).toBe(line);
+  });
+
+  describe('account block', () => {
+    it.each([
+      ['low, in the plural', wallet({ balanceMad: 19.5, commissionRate: 0.1 }), 'low', 'Encore environ 17 courses avant blocage. Pense à recharger.'],
+      ['low, one mission left', wallet({ balanceMad: 4, overdraftLimitMad: 0 }), 'low', 'Encore environ 1 course avant blocage. Pense à recharger.'],
+      ['low, rounded towards minus infinity', wallet({ balanceMad: -52, overdraftLimitMad: -50 }), 'low', 'Encore environ -1 course avant blocage. Pense à recharger.'],
+      ['low, no float loss', wallet({ balanceMad: 8, overdraftLimitMad: -20, commissionRate: 0.07 }), 'low', 'Encore environ 10 courses avant blocage. Pense à recharger.'],
+      ['low without commission', wallet({ balanceMad: 19.5, commissionRate: 0 }), 'low', 'Pense à recharger ton compte.'],
+      ['20 is not low', wallet({ balanceMad: 20 }), 'commission', 'Commission de 10 % prélevée sur chaque course encaissée.'],
+      ['commission as a whole percentage', wallet({ commissionRate: 0.15 }), 'commission', 'Commission de 15 % prélevée sur chaque course encaissée.'],
+      ['launch', wallet({ commissionRate: 0 }), 'free', '🎉 0 % de commission pendant le lancement. Tu gardes la totalité de chaque course.'],
+      ['blocked with a large balance', wallet({ canGoOnline: false, balanceMad: 500 }), 'blocked', 'Solde épuisé — recharge ton compte pour reprendre les courses.'],
+      ['blocked with a low balance', wallet({ canGoOnline: false, balanceMad: -60 }), 'blocked', 'Solde épuisé — recharge ton compte pour reprendre les courses.'],
+    ])('%s', async (_name, w, state, message) => {
+      await open(historyPage(), w);
+      const block = el.querySelector('.account')!;
+      expect(block.classList).toContain(`account--${state}`);
+      expect(text('.account .message')).toBe(message);
+      const topUp = button('Recharger mon compte')!;
+      expect(topUp.classList.contains('btn-primary')).toBe(state === 'blocked');
+      expect(topUp.classList.contains('btn-outline')).toBe(state !== 'blocked');
+    });
+
+    it('shows the balance with at most two decimals and opens the top-up screen', async () => {
+      await open(historyPage(), wallet({ balanceMad: 1234.5 }));
+      expect(text('.account .balance')).toBe('1\u202f234,5 MAD');
+      button('Recharger mon compte')!.click();
+      expect(navigate).toHaveBeenCalledWith('/recharger');
+    });
+
+    it('lists the first four movements with their sign and colour', async () => {
+      const entries = [-12.5, 50, 0, 3.456, 99, 98].map((amount, i) => ({
+        description: `Mouvement ${i}`,
+        amount,
+        createdAt: '2026-01-05T10:00:00Z',
+      }));
+      await open(historyPage(), wallet({ entries }));
+      const rows = all('.movement').map((row) => {
+        const amount = row.querySelector('.movement-amount')!;
+        return [row.querySelector('.movement-text')!.textContent, amount.textContent, amount.classList.contains('credit') ? 'credit' : 'debit'];
+      });
+      expect(rows).toEqual([
+        ['Mouvement 0', '-12,5', 'debit'],
+        ['Mouvement 1', '+50', 'credit'],
+        ['Mouvement 2', '0', 'debit'],
+        ['Mouvement 3', '+3,46', 'credit'],
+      ]);
+    });
+
+    it('is missing when the wallet fails, and comes in whenever the wallet answers', async () => {
+      driver.historyCalls[0].resolve(historyPage());
+      await settle(fixture);
+      expect(el.querySelector('.account')).toBeNull();
+      driver.walletCall.resolve(wallet());
+      await settle(fixture);
+      expect(el.querySelector('.account')).not.toBeNull();
+    });
+  });
+
+  describe('history cards', () => {
+    it('shows a completed mission with its fare, route and foot line in local time', async () => {
+      await open(historyPage({ items: [item({ fareMad: 44.6, distanceKm: 4.26 })] }));
+      const card = el.querySelector('.ride')!;
+      expect(card.classList).not.toContain('ride--cancelled');
+      expect(text('.ride-date')).toBe('5 janv., 14:30');
+      expect(text('.ride-fare')).toBe('+45 MAD');
+      expect(all('.place').map((p) => p.textContent)).toEqual(['Maarif, Casablanca', 'Gare Casa-Port']);
+      expect(text('.ride-foot')).toBe('Salma 4,3 km');
+    });
+
+    it.each([
+      ['a completed mission without a name says "Client"', item({ customer: null }), 'Client 4,3 km'],
+      ['a completed mission with an empty name says "Client"', item({ customer: '' }), 'Client 4,3 km'],
+      ['a cancelled mission with a name keeps its foot line', item({ status: 'Cancelled' }), 'Salma 4,3 km'],
+      ['a cancelled mission without a name has none', item({ status: 'Cancelled', customer: undefined }), undefined],
+    ])('%s', async (_name, it, foot) => {
+      await open(historyPage({ items: [it] }));
+      expect(text('.ride-foot')).toBe(foot);
+    });
+
+    it('dims a mission that is not completed and shows "Annulée" in place of a fare', async () => {
+      await open(historyPage({ items: [item({ status: 'Expired' })] }));
+      expect(el.querySelector('.ride')!.classList).toContain('ride--cancelled');
+      expect(text('.ride-cancelled')).toBe('Annulée');
+      expect(el.querySelector('.ride-fare')).toBeNull();
+    });
+
+    it('shows the empty state and zero totals when the first page fails', async () => {
+      driver.historyCalls[0].reject({ status: 0, body: null });
+      driver.walletCall.reject({ status: 0, body: null });
+      await settle(fixture);
+      expect(el.querySelector('ui-spinner')).toBeNull();
+      expect(text('.today .big')).toBe('0 MAD');
+      expect(text('.today .count')).toBe('0 course terminée');
+      expect(text('.empty')).toBe('🚗 Aucune course Passe en ligne pour recevoir tes premières demandes.');
+      expect(el.querySelector('.section-title')).toBeNull();
+    });
+  });
+
+  describe('paging', () => {
+    const twenty = () => Array.from({ length: 20 }, () => item());
+
+    it('hides "Voir plus" once every mission is held', async () => {
+      await open(historyPage({ items: twenty(), total: 20 }));
+      expect(all('.ride')).toHaveLength(20);
+      expect(button('Voir plus')).toBeUndefined();
+    });
+
+    it('asks for the page after the last one answered, once, and appends it with its totals', async () => {
+      await open(historyPage({ items: twenty(), total: 22, page: 3 }));
+      const more = button('Voir plus')!;
+      more.click();
+      fixture.detectChanges();
+      expect(driver.history).toHaveBeenLastCalledWith(4);
+      expect(more.disabled).toBe(true);
+      expect(more.querySelector('ui-spinner')).not.toBeNull();
+
+      more.click();
+      expect(driver.history).toHaveBeenCalledTimes(2);
+
+      driver.historyCalls[1].resolve(
+        historyPage({ items: [item({ pickup: 'Ain Diab' }), item()], total: 22, page: 4, earnings: { today: 9, week: 9, total: 9, ridesToday: 1 } }),
+      );
+      await settle(fixture);
+      expect(all('.ride')).toHaveLength(22);
+      expect(all('.place')[40].textContent).toBe('Ain Diab');
+      expect(text('.today .big')).toBe('9 MAD');
+      expect(button('Voir plus')).toBeUndefined();
+    });
+
+    it('keeps the list and enables "Voir plus" again when a further page fails', async () => {
+      await open(historyPage({ items: twenty(), total: 21 }));
+      button('Voir plus')!.click();
+      driver.historyCalls[1].reject({ status: 500, body: { error: 'Panne' } });
+      await settle(fixture);
+      expect(all('.ride')).toHaveLength(20);
+      expect(button('Voir plus')!.disabled).toBe(false);
+      expect(el.textContent).not.toContain('Panne');
+      button('Voir plus')!.click();
+      expect(driver.history).toHaveBeenLastCalledWith(1);
+    });
+  });
+
+  it('goes back to the home screen', () => {
+    el.querySelector<HTMLButtonElement>('.top button')!.click();
+    expect(navigate).toHaveBeenCalledWith('/home');
+  });
+
+  describe('week chart', () => {
+    it('draws one bar per day from the items held, without asking for more', async () => {
+      await open(historyPage({ items: [item({ createdAt: new Date().toISOString() })] }));
+      expect(all('app-week-chart rect')).toHaveLength(7);
+      expect(driver.history).toHaveBeenCalledTimes(1);
+    });
+
+    it('sums completed fares by local calendar day over the last seven days', () => {
+      const today = new Date(2026, 0, 7, 9, 0);
+      const at = (day: number, hour: number) => new Date(2026, 0, day, hour, 0).toISOString();
+      const days = lastSevenDays(
+        [
+          item({ createdAt: at(7, 0), fareMad: 30 }),
+          item({ createdAt: at(7, 23), fareMad: 12.5 }),
+          item({ createdAt: at(6, 23), fareMad: 20 }),
+          item({ createdAt: at(6, 12), fareMad: 99, status: 'Cancelled' }),
+          item({ createdAt: at(1, 12), fareMad: 7 }),
+          item({ createdAt: new Date(2025, 11, 31, 12).toISOString(), fareMad: 500 }),
+        ],
+        today,
+      );
+      expect(days.map((d) => d.day.getDate())).toEqual([1, 2, 3, 4, 5, 6, 7]);
+      expect(days.map((d) => d.amount)).toEqual([7, 0, 0, 0, 0, 20, 42.5]);
+    });
+  });
+});
