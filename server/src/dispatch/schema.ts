@@ -22,7 +22,8 @@ export const dispatchMigrations: Migration[] = [
         dropoff_lng REAL NOT NULL,
         dropoff_address TEXT NOT NULL,
         distance_km REAL NOT NULL,
-        proposed_fare_mad REAL NOT NULL,
+        proposed_fare_mad REAL NOT NULL,          -- the customer's price, raised by the customer
+        agreed_fare_mad REAL,                     -- the winning bid
         final_fare_mad REAL,
         estimated_fare_mad REAL NOT NULL,
         recipient_name TEXT,
@@ -31,6 +32,7 @@ export const dispatchMigrations: Migration[] = [
         recipient_code_sealed TEXT,               -- AES-256-GCM, for the console only
         code_attempts INTEGER NOT NULL DEFAULT 0,
         created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,                 -- when unanswered offers lapse
         accepted_at TEXT,
         completed_at TEXT,
         cancelled_at TEXT,
