@@ -1,0 +1,100 @@
+import { InjectionToken } from '@angular/core';
+
+/** Keeps the screen on while the driver works, and draws attention to a new offer. */
+export interface DriverAttention {
+  /** Keeps the screen awake until `release`; also after the page was hidden and shown again. */
+  keepAwake(): void;
+  release(): void;
+  /** A short vibration and beep; silently nothing where the phone or browser refuses. */
+  alert(): void;
+}
+
+interface WakeLockHandle {
+  release(): Promise<void>;
+}
+interface WakeLockApi {
+  request(type: 'screen'): Promise<WakeLockHandle>;
+}
+type AudioContextCtor = new () => AudioContext;
+
+export class BrowserAttention implements DriverAttention {
+  private wanted = false;
+  private lock: WakeLockHandle | undefined;
+  private requesting = false;
+  private audio: AudioContext | undefined;
+
+  constructor(private readonly win: Window | undefined) {
+    // The system drops the lock whenever the page is hidden; take it again on return.
+    win?.document?.addEventListener('visibilitychange', () => {
+      if (this.wanted && win.document.visibilityState === 'visible') this.acquire();
+    });
+  }
+
+  keepAwake(): void {
+    this.wanted = true;
+    this.acquire();
+  }
+
+  release(): void {
+    this.wanted = false;
+    const lock = this.lock;
+    this.lock = undefined;
+    lock?.release().catch(() => undefined);
+  }
+
+  alert(): void {
+    try {
+      this.win?.navigator?.vibrate?.([220, 90, 220]);
+    } catch {
+      // refused without a tap, or not a phone
+    }
+    this.beep();
+  }
+
+  private acquire(): void {
+    const api = (this.win?.navigator as { wakeLock?: WakeLockApi } | undefined)?.wakeLock;
+    if (!api || this.lock || this.requesting) return;
+    this.requesting = true;
+    api.request('screen').then(
+      (lock) => {
+        this.requesting = false;
+        if (this.wanted) this.lock = lock;
+        else lock.release().catch(() => undefined);
+      },
+      () => {
+        this.requesting = false;
+      },
+    );
+  }
+
+  private beep(): void {
+    try {
+      const Ctor = (this.win as unknown as { AudioContext?: AudioContextCtor } | undefined)?.AudioContext;
+      if (!Ctor) return;
+      const ctx = (this.audio ??= new Ctor());
+      if (ctx.state === 'suspended') ctx.resume().catch(() => undefined);
+      const start = ctx.currentTime + 0.02;
+      // Two rising tones, loud enough over road noise, over in under half a second.
+      [880, 1320].forEach((frequency, i) => {
+        const at = start + i * 0.18;
+        const osc = ctx.createOscillator();
+        const gain = ctx.createGain();
+        osc.type = 'sine';
+        osc.frequency.value = frequency;
+        gain.gain.setValueAtTime(0.0001, at);
+        gain.gain.exponentialRampToValueAtTime(0.5, at + 0.02);
+        gain.gain.exponentialRampToValueAtTime(0.0001, at + 0.16);
+        osc.connect(gain).connect(ctx.destination);
+        osc.start(at);
+        osc.stop(at + 0.17);
+      });
+    } catch {
+      // no sound allowed: the vibration and the screen do the work
+    }
+  }
+}
+
+export const DRIVER_ATTENTION = new InjectionToken<DriverAttention>('DRIVER_ATTENTION', {
+  providedIn: 'root',
+  factory: () => new BrowserAttention(typeof window === 'undefined' ? undefined : window),
+});

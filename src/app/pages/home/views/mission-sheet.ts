@@ -1,0 +1,145 @@
+import { DecimalPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { Contact, Ride } from '../../../core/driver-api.types';
+import { Spinner } from '../../../ui/spinner';
+import { NextAction, collectsFare, contactLabel, rideFare } from '../mission-steps';
+
+/** The sheet over the mission map: status, fare, customer, route, calls and the next step. */
+@Component({
+  selector: 'app-mission-sheet',
+  imports: [DecimalPipe, Spinner],
+  template: `
+    <span class="grip" aria-hidden="true"></span>
+    <div class="head">
+      <span class="chip">{{ ride().status }}</span>
+      <span class="fare">{{ fare() | number: '1.0-0' }} MAD</span>
+    </div>
+    @if (ride().customer; as customer) {
+      <div class="customer">
+        <span class="avatar">
+          @if (photoUrl(); as url) {
+            <img [src]="url" alt="Photo du passager" />
+          } @else {
+            {{ customer.name ? customer.name.charAt(0) : '?' }}
+          }
+        </span>
+        <div class="customer-text">
+          <span class="customer-name">{{ customer.name || 'Passager' }}</span>
+          <span class="customer-rating">★ {{ customer.rating | number: '1.1-1' }}</span>
+        </div>
+      </div>
+    }
+    <div class="route">
+      <div class="route-row">
+        <span class="dot dot--pickup" aria-hidden="true"></span>
+        <span class="route-text">{{ ride().pickup.address || 'Départ' }}</span>
+      </div>
+      <div class="route-row">
+        <span class="dot dot--dropoff" aria-hidden="true"></span>
+        <span class="route-text">{{ ride().dropoff.address || 'Destination' }}</span>
+      </div>
+    </div>
+    @if (contacts().length > 1) {
+      <div class="contacts">
+        @for (contact of contacts(); track contact.phone) {
+          <button type="button" class="btn btn-outline contact" (click)="dial.emit(contact)">
+            <span aria-hidden="true">📞</span>
+            <span class="contact-text">
+              <strong>{{ roleLabel(contact.role) }}</strong>
+              <small>{{ contact.name }}</small>
+            </span>
+          </button>
+        }
+      </div>
+    } @else {
+      <button type="button" class="btn btn-outline btn-block call" [disabled]="loadingContacts()" (click)="call.emit()">
+        @if (loadingContacts()) {
+          <ui-spinner />
+        } @else {
+          <span aria-hidden="true">📞</span> {{ parcel() ? "Appeler l'expéditeur" : 'Appeler le client' }}
+        }
+      </button>
+    }
+    @if (codeEntryOpen()) {
+      <div class="code">
+        <label class="code-caption" for="delivery-code">Code annoncé par le destinataire</label>
+        <input
+          id="delivery-code"
+          class="input code-input"
+          type="tel"
+          inputmode="numeric"
+          autocomplete="off"
+          maxlength="4"
+          placeholder="0000"
+          [value]="deliveryCode()"
+          (input)="codeChange.emit(codeInput.value)"
+          #codeInput
+        />
+        @if (error()) {
+          <p class="message" role="alert">{{ error() }}</p>
+        }
+        <div class="code-actions">
+          <button type="button" class="btn btn-secondary" (click)="closeCode.emit()">Retour</button>
+          <button
+            type="button"
+            class="btn btn-primary confirm"
+            [disabled]="deliveryCode().length !== 4 || busy()"
+            (click)="confirmCode.emit()"
+          >
+            @if (busy()) {
+              <ui-spinner />
+            } @else {
+              Valider la remise
+            }
+          </button>
+        </div>
+      </div>
+    } @else {
+      @if (error()) {
+        <p class="message" role="alert">{{ error() }}</p>
+      }
+      @if (nextAction(); as step) {
+        <button type="button" class="btn btn-primary btn-block step" [disabled]="busy()" (click)="next.emit()">
+          @if (busy()) {
+            <ui-spinner />
+          } @else if (collects(step)) {
+            {{ step.label }} — encaisser {{ fare() | number: '1.0-0' }} MAD 💵
+          } @else {
+            {{ step.label }}
+          }
+        </button>
+      }
+    }
+  `,
+  styleUrl: './mission-sheet.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MissionSheet {
+  readonly ride = input.required<Ride>();
+  readonly photoUrl = input<string>();
+  readonly contacts = input<readonly Contact[]>([]);
+  readonly loadingContacts = input(false);
+  readonly nextAction = input<NextAction>();
+  readonly codeEntryOpen = input(false);
+  readonly deliveryCode = input('');
+  readonly busy = input(false);
+  readonly error = input<string>();
+
+  readonly call = output();
+  readonly dial = output<Contact>();
+  readonly next = output();
+  readonly codeChange = output<string>();
+  readonly closeCode = output();
+  readonly confirmCode = output();
+
+  readonly fare = computed(() => rideFare(this.ride()));
+  readonly parcel = computed(() => this.ride().type === 'parcel');
+
+  roleLabel(role: string): string {
+    return contactLabel(role);
+  }
+
+  collects(step: NextAction): boolean {
+    return collectsFare(step);
+  }
+}

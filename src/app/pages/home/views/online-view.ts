@@ -1,0 +1,66 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { DriverProfile } from '../../../core/driver-api.types';
+import { Radar } from './radar';
+import { StatsCard } from './stats-card';
+
+@Component({
+  selector: 'app-online-view',
+  imports: [Radar, StatsCard],
+  template: `
+    <div class="view-body">
+      <app-radar />
+      <h1 class="view-title">En ligne</h1>
+      @if (positionWarning(); as warning) {
+        <p class="warning" role="status">
+          <span class="warning-main">📍 {{ warning }}</span>
+          <small class="warning-more"
+            >Tant que ta position ne nous parvient pas, aucune course ne peut t'être proposée.</small
+          >
+        </p>
+      } @else {
+        <p class="view-text">En attente de courses à proximité…</p>
+      }
+    </div>
+    @if (profile(); as profile) {
+      <app-stats-card [profile]="profile" />
+    }
+    @if (error()) {
+      <p class="message" role="alert">{{ error() }}</p>
+    }
+    <div class="view-actions">
+      <button type="button" class="btn btn-secondary btn-block" [disabled]="busy()" (click)="goOffline.emit()">
+        Passer hors ligne
+      </button>
+    </div>
+  `,
+  styleUrl: './view.css',
+  styles: `
+    .warning {
+      margin: 12px 0 0;
+      padding: 14px 16px;
+      border-radius: 16px;
+      border: 2px solid color-mix(in srgb, var(--warning) 45%, transparent);
+      background: var(--warning-soft);
+      color: #7a4504;
+      text-align: left;
+    }
+    .warning-main {
+      display: block;
+      font-size: 18px;
+      font-weight: 700;
+    }
+    .warning-more {
+      display: block;
+      margin-top: 4px;
+      font-size: 15px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OnlineView {
+  readonly profile = input<DriverProfile>();
+  readonly error = input<string>();
+  readonly busy = input(false);
+  readonly positionWarning = input<string>();
+  readonly goOffline = output();
+}
