@@ -1,10 +1,276 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DatePipe, DecimalPipe } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import { TopUpDeclaration, TopUpInfo, TopUpMethodCode } from '../../core/driver-api.types';
+import { DriverService } from '../../core/driver.service';
+import { failureMessage, failureStatus } from '../../core/errors';
+import { CLIPBOARD } from '../../core/platform/clipboard';
 import { Page } from '../../ui/page';
+import { Spinner } from '../../ui/spinner';
+
+export type TopUpStep = 'method' | 'pay' | 'declare' | 'done';
+export type CopyItem = 'rib' | 'iban' | 'reference';
+
+export interface MethodOption {
+  value: TopUpMethodCode;
+  label: string;
+  hint: string;
+  icon: string;
+}
+
+const COPIED_MS = 2000;
+const MIN_AMOUNT_MAD = 20;
+const MAX_AMOUNT_MAD = 10000;
+const MIN_REFERENCE_LENGTH = 4;
+const FALLBACK_AMOUNT_MAD = 100;
+
+const BANK_REFERENCE_HINT =
+  "Recopie la référence de ton avis de virement ou de ton reçu — c'est elle qui permet de retrouver ton versement sur le relevé.";
+
+/** The starting amount of the form: the first suggestion that settles the debt, else the last one, else 100. */
+export function defaultAmount(info: TopUpInfo): number {
+  const suggested = info.suggestedAmounts ?? [];
+  if (suggested.length === 0) return FALLBACK_AMOUNT_MAD;
+  return suggested.find((a) => a >= info.amountToSettleMad) ?? suggested[suggested.length - 1];
+}
+
+/** The agency card's sub-label: the first two networks, "…" when there are more. */
+export function agencyHint(networks: readonly string[]): string {
+  return networks.slice(0, 2).join(', ') + (networks.length > 2 ? '…' : '');
+}
+
+export function methodOptions(info: TopUpInfo): MethodOption[] {
+  const options: MethodOption[] = [
+    { value: 0, label: 'Virement', hint: 'Depuis ton compte bancaire', icon: '🏦' },
+    { value: 1, label: "Versement d'espèces", hint: 'Au guichet de la banque', icon: '💵' },
+  ];
+  if (info.agent) options.push({ value: 2, label: 'Agence de transfert', hint: agencyHint(info.agent.networks ?? []), icon: '🏪' });
+  return options;
+}
+
+export function statusLabel(status: string): string {
+  if (status === 'Approved') return 'Crédité';
+  if (status === 'Rejected') return 'Refusé';
+  return 'En vérification';
+}
+
+export function methodLabel(method: string): string {
+  if (method === 'BankTransfer') return 'Virement';
+  if (method === 'CashDeposit') return 'Versement espèces';
+  return 'Agence de transfert';
+}
 
 @Component({
   selector: 'app-topup',
-  imports: [Page],
-  template: '<ui-page><p class="placeholder">Bientôt disponible.</p></ui-page>',
+  imports: [Page, Spinner, DecimalPipe, DatePipe],
+  templateUrl: './topup.page.html',
+  styleUrl: './topup.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TopUpPage {}
+export class TopUpPage {
+  private readonly driver = inject(DriverService);
+  private readonly router = inject(Router);
+  private readonly clipboard = inject(CLIPBOARD);
+
+  readonly loading = signal(true);
+  readonly info = signal<TopUpInfo | undefined>(undefined);
+  readonly declarations = signal<TopUpDeclaration[]>([]);
+  readonly error = signal<string | undefined>(undefined);
+  readonly step = signal<TopUpStep>('method');
+  readonly submitting = signal(false);
+  readonly uploading = signal(false);
+  readonly amount = signal(0);
+  readonly method = signal<TopUpMethodCode>(0);
+  readonly reference = signal('');
+  readonly copied = signal<CopyItem | undefined>(undefined);
+  readonly lastDeclaration = signal<TopUpDeclaration | undefined>(undefined);
+
+  readonly methods = computed(() => {
+    const info = this.info();
+    return info ? methodOptions(info) : [];
+  });
+  readonly isAgent = computed(() => this.method() === 2);
+  readonly pending = computed(() => this.declarations().filter((d) => d.status === 'Pending'));
+  readonly pendingNote = computed(() => {
+    const n = this.pending().length;
+    return `${n} versement${n > 1 ? 's' : ''} déjà en cours de vérification.`;
+  });
+  readonly networksLine = computed(() => (this.info()?.agent?.networks ?? []).join(' · '));
+  readonly suggestedAmounts = computed(() => this.info()?.suggestedAmounts ?? []);
+
+  readonly amountValid = computed(() => {
+    const a = this.amount();
+    return a >= MIN_AMOUNT_MAD && a <= MAX_AMOUNT_MAD;
+  });
+  readonly referenceValid = computed(() => this.reference().trim().length >= MIN_REFERENCE_LENGTH);
+
+  readonly referenceLabel = computed(
+    () => (['Référence du virement', 'Numéro du bordereau', 'Code de transfert'] as const)[this.method()],
+  );
+  readonly referencePlaceholder = computed(
+    () => (['Ex. VIR-8823', 'Le numéro imprimé sur ton reçu', "Le code donné par l'agence"] as const)[this.method()],
+  );
+  readonly referenceHint = computed(() =>
+    this.method() === 2
+      ? "Ce code nous sert à retirer l'argent en agence : sans lui, ton versement est introuvable."
+      : BANK_REFERENCE_HINT,
+  );
+
+  private readonly amountField = viewChild<ElementRef<HTMLInputElement>>('amountField');
+  private readonly proofInput = viewChild<ElementRef<HTMLInputElement>>('proofInput');
+  /** The last amount typed in the field, so that typing is never written back over the driver's keys. */
+  private typedAmount: number | undefined;
+
+  private alive = true;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.alive = false;
+      this.timers.forEach((t) => clearTimeout(t));
+    });
+
+    effect(() => {
+      const field = this.amountField()?.nativeElement;
+      const amount = this.amount();
+      if (field && amount !== this.typedAmount) field.value = String(amount);
+    });
+
+    this.driver.topUpInfo().then(
+      (info) => {
+        if (!this.alive) return;
+        this.info.set(info ?? undefined);
+        if (info) this.amount.set(defaultAmount(info));
+        this.loading.set(false);
+      },
+      (err: unknown) => {
+        if (!this.alive) return;
+        this.loading.set(false);
+        this.error.set(
+          failureStatus(err) === 503
+            ? "Le rechargement n'est pas encore ouvert. Contacte le support."
+            : 'Impossible de charger les informations de versement.',
+        );
+      },
+    );
+    this.loadDeclarations();
+  }
+
+  loadDeclarations(): void {
+    this.driver.myTopUps().then(
+      (list) => {
+        if (this.alive && Array.isArray(list)) this.declarations.set(list);
+      },
+      () => undefined,
+    );
+  }
+
+  chooseMethod(value: TopUpMethodCode): void {
+    this.method.set(value);
+    this.step.set('pay');
+  }
+
+  copy(text: string, item: CopyItem): void {
+    this.clipboard.write(text).then(
+      () => {
+        if (!this.alive) return;
+        this.copied.set(item);
+        // Each copy runs its own timer; the first to run out clears whichever mark is shown.
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
+          this.copied.set(undefined);
+        }, COPIED_MS);
+        this.timers.add(timer);
+      },
+      () => undefined,
+    );
+  }
+
+  back(): void {
+    void this.router.navigateByUrl('/gains');
+  }
+
+  goTo(step: TopUpStep): void {
+    this.step.set(step);
+  }
+
+  setAmount(value: number): void {
+    this.typedAmount = undefined;
+    this.amount.set(value);
+  }
+
+  onAmountInput(raw: string): void {
+    const value = raw.trim() === '' ? 0 : Number(raw);
+    this.typedAmount = Number.isFinite(value) ? value : 0;
+    this.amount.set(this.typedAmount);
+  }
+
+  defaultAmount(info: TopUpInfo): number {
+    return defaultAmount(info);
+  }
+
+  statusLabel(status: string): string {
+    return statusLabel(status);
+  }
+
+  methodLabel(method: string): string {
+    return methodLabel(method);
+  }
+
+  submit(): void {
+    if (!this.amountValid() || !this.referenceValid() || this.submitting()) return;
+    this.submitting.set(true);
+    this.error.set(undefined);
+    this.driver.declareTopUp(this.amount(), this.method(), this.reference().trim()).then(
+      (declaration) => {
+        if (!this.alive) return;
+        this.submitting.set(false);
+        this.lastDeclaration.set(declaration);
+        this.step.set('done');
+        this.loadDeclarations();
+      },
+      (err: unknown) => {
+        if (!this.alive) return;
+        this.submitting.set(false);
+        this.error.set(failureMessage(err, 'Déclaration impossible.'));
+      },
+    );
+  }
+
+  pickProof(): void {
+    this.proofInput()?.nativeElement.click();
+  }
+
+  onProofSelected(input: HTMLInputElement): void {
+    const file = input.files?.[0];
+    // Cleared at once, so that choosing the same file again still fires a change.
+    input.value = '';
+    const declaration = this.lastDeclaration();
+    if (!file || !declaration || this.uploading()) return;
+    this.error.set(undefined);
+    this.uploading.set(true);
+    this.driver.uploadTopUpProof(declaration.id, file).then(
+      () => {
+        if (!this.alive) return;
+        this.uploading.set(false);
+        this.lastDeclaration.update((d) => (d ? { ...d, hasProof: true } : d));
+        this.loadDeclarations();
+      },
+      (err: unknown) => {
+        if (!this.alive) return;
+        this.uploading.set(false);
+        this.error.set(failureMessage(err, 'Envoi du reçu impossible.'));
+      },
+    );
+  }
+}
