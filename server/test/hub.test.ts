@@ -1,7 +1,8 @@
 import { HttpTransportType, HubConnection, HubConnectionBuilder, HubConnectionState, LogLevel } from '@microsoft/signalr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { makeApp, signIn } from './auth-helpers.js';
+import { admin, makeApp, signIn } from './auth-helpers.js';
+import { onlineDriver, placeOrder } from './dispatch-helpers.js';
 
 type Built = Awaited<ReturnType<typeof makeApp>>;
 
@@ -56,6 +57,27 @@ describe('driver hub', () => {
     await until(() => gotA.length === 1);
     expect(gotA).toEqual([{ missionId: 7 }]);
     expect(gotOther).toEqual([]);
+  });
+
+  it('after the admin drops every connection, the client reconnects and its catch-up finds the offer', async () => {
+    const d = await onlineDriver(b);
+    const c = connect(d.token, true);
+    const received: { offerId: number }[] = [];
+    c.on('OfferReceived', (o) => received.push(o));
+    let caughtUp: { offerId: number } | undefined;
+    c.onreconnected(async () => {
+      const res = await fetch(`${base}/api/providers/me/pending-offer`, { headers: d.headers });
+      caughtUp = await res.json();
+    });
+    // The order went out before the client connected: its push was never seen.
+    const { offers } = await placeOrder(b.app, { driverIds: [d.userId] });
+    await c.start();
+    const drop = await fetch(`${base}/api/admin/faults/drop-hub`, { method: 'POST', headers: admin });
+    expect(await drop.json()).toEqual({ dropped: 1 });
+    await until(() => caughtUp);
+    expect(caughtUp).toMatchObject({ offerId: offers[0]!.offerId });
+    expect(c.state).toBe(HubConnectionState.Connected);
+    expect(b.ctx.hub.connectionCount(d.userId)).toBe(1);
   });
 
   it('refuses an unknown token at negotiation', async () => {
