@@ -1,0 +1,43 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { routes } from './app.routes';
+import { AuthService } from './core/auth.service';
+
+@Component({ template: 'screen' })
+class Screen {}
+
+// The real table, with each lazy screen replaced by a stub.
+const stubbed = routes.map((route) => (route.loadComponent ? { ...route, loadComponent: undefined, component: Screen } : route));
+
+async function landing(url: string, signedIn: boolean): Promise<string> {
+  TestBed.configureTestingModule({
+    providers: [provideRouter(stubbed), { provide: AuthService, useValue: { isAuthenticated: signal(signedIn) } }],
+  });
+  const harness = await RouterTestingHarness.create();
+  await harness.navigateByUrl(url);
+  return TestBed.inject(Router).url;
+}
+
+describe('screen guards', () => {
+  it.each([
+    ['/', true, '/home'],
+    ['/', false, '/login'],
+    ['/nowhere', false, '/login'],
+    ['/nowhere', true, '/home'],
+    ['/login', true, '/home'],
+    ['/login', false, '/login'],
+    ['/home', false, '/login'],
+    ['/onboarding', false, '/login'],
+    ['/gains', false, '/login'],
+    ['/recharger', false, '/login'],
+    ['/confidentialite', false, '/confidentialite'],
+    ['/confidentialite', true, '/confidentialite'],
+    ['/gains', true, '/gains'],
+    ['/recharger', true, '/recharger'],
+    ['/onboarding', true, '/onboarding'],
+  ])('%s, signed in: %s → %s', async (url, signedIn, expected) => {
+    expect(await landing(url, signedIn)).toBe(expected);
+  });
+});

@@ -1,0 +1,97 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AuthService } from './auth.service';
+import { ENVIRONMENT } from './environment';
+import { SESSION_STORE } from './platform/session-store';
+import { MemoryStore, TEST_API, flush, testEnvironment } from './testing';
+
+function setUp(stored: Record<string, string> = {}) {
+  const store = new MemoryStore(stored);
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: ENVIRONMENT, useValue: testEnvironment() },
+      { provide: SESSION_STORE, useValue: store },
+    ],
+  });
+  return { store, auth: TestBed.inject(AuthService), http: TestBed.inject(HttpTestingController) };
+}
+
+const session = (auth: AuthService) => ({ token: auth.token(), userId: auth.userId(), signedIn: auth.isAuthenticated() });
+
+describe('AuthService session', () => {
+  it.each([
+    ['a stored session comes back', { vmd_token: 'tok', vmd_uid: '42' }, { token: 'tok', userId: '42', signedIn: true }],
+    ['a token without user id still counts', { vmd_token: 'tok' }, { token: 'tok', userId: undefined, signedIn: true }],
+    ['an empty token is signed out', { vmd_token: '', vmd_uid: '42' }, { token: '', userId: '42', signedIn: false }],
+    ['nothing stored is signed out', {}, { token: undefined, userId: undefined, signedIn: false }],
+  ])('%s, without any request', async (_name, stored, expected) => {
+    const { auth, http } = setUp(stored);
+    await auth.restore();
+    expect(session(auth)).toEqual(expected);
+    http.verify();
+  });
+
+  it('asks for a code with the number as given and the driver role, storing nothing', async () => {
+    const { auth, http, store } = setUp();
+    const answer = auth.requestOtp('6 12 34 56 78');
+    const req = http.expectOne(`${TEST_API}/api/auth/request-otp`);
+    expect(req.request.method).toBe('POST');
+    expect(JSON.stringify(req.request.body)).toBe('{"phone":"6 12 34 56 78","role":1}');
+    req.flush({ sent: true, devCode: '123456' });
+    expect(await answer).toEqual({ sent: true, devCode: '123456' });
+    expect(store.log).toEqual([]);
+  });
+
+  it('stores token then user id before the caller hears of the new session', async () => {
+    const { auth, http, store } = setUp();
+    const seenAtWrite: unknown[] = [];
+    const set = store.set.bind(store);
+    store.set = async (key, value) => {
+      seenAtWrite.push(auth.token());
+      return set(key, value);
+    };
+    const done = auth.verifyOtp('06 12 34 56 78', '654321');
+    const req = http.expectOne(`${TEST_API}/api/auth/verify-otp`);
+    expect(JSON.stringify(req.request.body)).toBe('{"phone":"06 12 34 56 78","role":1,"code":"654321"}');
+    req.flush({ token: 'new-token', userId: 7 });
+    await done;
+    expect(store.log).toEqual(['set vmd_token', 'set vmd_uid']);
+    expect(seenAtWrite).toEqual([undefined, undefined]);
+    expect(Object.fromEntries(store.data)).toEqual({ vmd_token: 'new-token', vmd_uid: '7' });
+    expect(session(auth)).toEqual({ token: 'new-token', userId: '7', signedIn: true });
+  });
+
+  it('a refused code keeps an earlier session untouched and passes the failure on', async () => {
+    const { auth, http, store } = setUp({ vmd_token: 'old', vmd_uid: '1' });
+    await auth.restore();
+    const done = auth.verifyOtp('6 12 34 56 78', '000000');
+    http.expectOne(`${TEST_API}/api/auth/verify-otp`).flush({ error: 'Code invalide.' }, { status: 400, statusText: 'Bad Request' });
+    await expect(done).rejects.toMatchObject({ status: 400, error: { error: 'Code invalide.' } });
+    expect(store.log).toEqual([]);
+    expect(session(auth)).toEqual({ token: 'old', userId: '1', signedIn: true });
+  });
+
+  it('a later sign-in replaces the session', async () => {
+    const { auth, http, store } = setUp({ vmd_token: 'old', vmd_uid: '1' });
+    await auth.restore();
+    const done = auth.verifyOtp('6 12 34 56 78', '111111');
+    http.expectOne(`${TEST_API}/api/auth/verify-otp`).flush({ token: 'next', userId: 2 });
+    await done;
+    expect(Object.fromEntries(store.data)).toEqual({ vmd_token: 'next', vmd_uid: '2' });
+  });
+
+  it('signing out removes both keys and may be repeated', async () => {
+    const { auth, http, store } = setUp({ vmd_token: 'tok', vmd_uid: '42', other: 'kept' });
+    await auth.restore();
+    await auth.logout();
+    expect(store.log).toEqual(['remove vmd_token', 'remove vmd_uid']);
+    expect(session(auth)).toEqual({ token: undefined, userId: undefined, signedIn: false });
+    await expect(auth.logout()).resolves.toBeUndefined();
+    await flush();
+    expect(Object.fromEntries(store.data)).toEqual({ other: 'kept' });
+    http.verify();
+  });
+});

@@ -1,0 +1,56 @@
+// Small helpers for unit tests (never imported by the app itself).
+import { Environment } from './environment';
+import { SessionStore } from './platform/session-store';
+
+export const TEST_API = 'https://api.example.test';
+
+export function testEnvironment(over: Partial<Environment> = {}): Environment {
+  return {
+    production: false,
+    apiUrl: TEST_API,
+    tiles: { url: 'https://{s}.tiles.example.test/{z}/{x}/{y}{r}.png', attribution: '&copy; test' },
+    contactEmail: 'donnees@example.test',
+    ...over,
+  };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(err: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Device storage in memory, with a log of the writes in their order. */
+export class MemoryStore implements SessionStore {
+  readonly data = new Map<string, string>();
+  readonly log: string[] = [];
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.data.set(key, value);
+  }
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.log.push(`set ${key}`);
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.log.push(`remove ${key}`);
+    this.data.delete(key);
+  }
+}
+
+/** Lets pending promise callbacks run (also under fake timers). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
