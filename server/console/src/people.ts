@@ -1,0 +1,348 @@
+import { api, blobUrl } from './api.js';
+import { badge, h, mad, modal, replace, toast, when } from './dom.js';
+import { label } from './map.js';
+import { AdminDriver, Panel, Shell, VERIFICATION_LABELS, pick, tone } from './shared.js';
+
+const KIND_LABELS: Record<string, string> = {
+  Selfie: 'Selfie',
+  NationalIdFront: 'CIN — recto',
+  NationalIdBack: 'CIN — verso',
+  DrivingLicense: 'Permis de conduire',
+  RegistrationCard: 'Carte grise',
+  Insurance: 'Attestation d’assurance',
+};
+const CATEGORIES = ['Citadine', 'Confort', 'Van', 'Moto', 'Luxe', 'Taxi'];
+const METHOD_LABELS: Record<string, string> = { BankTransfer: 'Virement', CashDeposit: 'Versement espèces', AgencyTransfer: 'Agence de transfert' };
+
+/** Object URLs made for a dialog, released when it closes. */
+class Blobs {
+  private urls: string[] = [];
+  async show(path: string, alt: string): Promise<HTMLElement> {
+    try {
+      const { url, type } = await blobUrl(path);
+      this.urls.push(url);
+      if (type === 'application/pdf') {
+        return h('div', { class: 'pdf' }, h('iframe', { src: url, title: alt }), h('a', { href: url, target: '_blank', rel: 'noopener' }, 'Ouvrir le PDF'));
+      }
+      return h('img', { src: url, alt });
+    } catch (err) {
+      return h('p', { class: 'quiet' }, (err as Error).message);
+    }
+  }
+  release(): void {
+    for (const u of this.urls) URL.revokeObjectURL(u);
+    this.urls = [];
+  }
+}
+
+function reasonForm(placeholder: string, submitLabel: string, run: (reason: string) => Promise<void>): HTMLFormElement {
+  const input = h('input', { type: 'text', name: 'reason', placeholder, minlength: '3', maxlength: '500', required: true, 'aria-label': 'Motif du refus' });
+  const button = h('button', { type: 'submit', class: 'danger' }, submitLabel);
+  const form = h('form', { class: 'inline-form' }, input, button);
+  form.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    if (input.value.trim().length < 3) return void toast('Indique un motif (3 caractères au moins).', 'error');
+    button.disabled = true;
+    try {
+      await run(input.value.trim());
+    } finally {
+      button.disabled = false;
+    }
+  });
+  return form;
+}
+
+// ---- Drivers ----------------------------------------------------------------------------------
+
+export function driversPanel(shell: Shell): Panel {
+  const el = h('div', { class: 'panel drivers' });
+  return {
+    id: 'drivers',
+    title: 'Chauffeurs',
+    topics: ['drivers'],
+    el,
+    async refresh() {
+      const list = shell.drivers;
+      const online = list.filter((d) => d.availability !== 'Offline').length;
+      shell.setCount('drivers', online);
+      replace(
+        el,
+        h('h3', {}, `${list.length} chauffeur${list.length > 1 ? 's' : ''}, ${online} en ligne`),
+        list.length === 0
+          ? h('p', { class: 'quiet' }, 'Aucun chauffeur inscrit.')
+          : h(
+              'table',
+              { class: 'grid' },
+              h('thead', {}, h('tr', {}, h('th', {}, 'Chauffeur'), h('th', {}, 'Dossier'), h('th', {}, 'État'), h('th', {}, 'Note'), h('th', {}, 'Position'))),
+              h(
+                'tbody',
+                {},
+                list.map((d) =>
+                  h(
+                    'tr',
+                    { class: 'clickable', onclick: () => shell.openDriver(d.id), 'data-driver': String(d.id) },
+                    h('td', {}, h('b', {}, `#${d.id}`), ' ', d.phone),
+                    h('td', {}, badge(VERIFICATION_LABELS[d.verification] ?? d.verification, tone(d.verification))),
+                    h('td', {}, badge(label(d.availability), tone(d.availability)), d.hubConnections ? h('span', { class: 'quiet' }, ' · hub') : null),
+                    h('td', {}, `★ ${Number(d.rating ?? 0).toFixed(1)} · ${d.completedMissions ?? 0}`),
+                    h('td', { class: 'quiet' }, d.lastPosition ? when(d.lastPosition.at) : '—'),
+                  ),
+                ),
+              ),
+            ),
+      );
+    },
+  };
+}
+
+export async function openDriver(shell: Shell, driver: AdminDriver): Promise<void> {
+  const body = h('div', { class: 'driver-detail' }, h('p', { class: 'quiet' }, 'Chargement…'));
+  modal(`Chauffeur #${driver.id} · ${driver.phone}`, body);
+  const draw = async () => {
+    const wallet = await api<{ balanceMad: number; canGoOnline: boolean; entries: { description: string; amount: number; createdAt: string }[] }>('GET', `/wallet/${driver.id}`);
+    const amount = h('input', { type: 'number', step: '0.01', name: 'amount', placeholder: 'Montant (± MAD)', 'aria-label': 'Montant de l’ajustement' });
+    const description = h('input', { type: 'text', name: 'description', placeholder: 'Libellé', maxlength: '120', 'aria-label': 'Libellé de l’ajustement' });
+    const adjust = h('form', { class: 'inline-form' }, amount, description, h('button', { type: 'submit' }, 'Ajuster le solde'));
+    adjust.addEventListener('submit', async (e) => {
+      e.preventDefault();
+      try {
+        await api('POST', `/wallet/${driver.id}/adjust`, { amountMad: Number(amount.value), description: description.value });
+        toast('Solde ajusté.');
+        await draw();
+      } catch (err) {
+        toast((err as Error).message, 'error');
+      }
+    });
+    replace(
+      body,
+      h(
+        'div',
+        { class: 'facts' },
+        h('div', {}, h('span', {}, 'Dossier'), badge(VERIFICATION_LABELS[driver.verification] ?? driver.verification, tone(driver.verification))),
+        h('div', {}, h('span', {}, 'État'), badge(label(driver.availability), tone(driver.availability))),
+        h('div', {}, h('span', {}, 'Solde'), h('b', { class: wallet.balanceMad < 0 ? 'neg' : '' }, mad(wallet.balanceMad))),
+        h('div', {}, h('span', {}, 'Peut rouler'), wallet.canGoOnline ? 'oui' : 'non — solde épuisé'),
+      ),
+      h('h3', {}, 'Mouvements'),
+      wallet.entries.length
+        ? h(
+            'ul',
+            { class: 'entries' },
+            wallet.entries.slice(0, 12).map((e) => h('li', {}, h('span', {}, e.description), h('span', { class: 'quiet' }, when(e.createdAt)), h('b', { class: e.amount > 0 ? 'pos' : 'neg' }, `${e.amount > 0 ? '+' : ''}${e.amount}`))),
+          )
+        : h('p', { class: 'quiet' }, 'Aucun mouvement.'),
+      adjust,
+      h('div', { class: 'actions' }, h('button', { type: 'button', onclick: () => openFile(shell, driver.id) }, 'Voir le dossier')),
+    );
+  };
+  try {
+    await draw();
+  } catch (err) {
+    replace(body, h('p', { class: 'quiet' }, (err as Error).message));
+  }
+}
+
+// ---- Driver files -----------------------------------------------------------------------------
+
+interface FileSummary {
+  driverId: number;
+  phone: string;
+  verification: string;
+  firstName: string | null;
+  lastName: string | null;
+  submittedAt: string | null;
+  createdAt: string;
+  documentCount: number;
+  rejectionReason: string | null;
+}
+
+export function filesPanel(shell: Shell): Panel {
+  const el = h('div', { class: 'panel files' });
+  const filter = h(
+    'select',
+    { 'aria-label': 'Filtrer les dossiers' },
+    h('option', { value: 'PendingReview' }, 'À valider'),
+    h('option', { value: 'PendingDocuments' }, 'Incomplets'),
+    h('option', { value: 'Rejected' }, 'Refusés'),
+    h('option', { value: 'Approved' }, 'Validés'),
+    h('option', { value: '' }, 'Tous'),
+  );
+  const list = h('div', { class: 'cards' });
+  el.append(h('div', { class: 'toolbar' }, h('h3', {}, 'Dossiers chauffeurs'), filter), list);
+  const panel: Panel = {
+    id: 'files',
+    title: 'Dossiers',
+    topics: ['files', 'drivers'],
+    el,
+    async refresh() {
+      const [rows, pending] = await Promise.all([
+        api<FileSummary[]>('GET', `/files${filter.value ? `?status=${filter.value}` : ''}`),
+        api<FileSummary[]>('GET', '/files?status=PendingReview'),
+      ]);
+      shell.setCount('files', pending.length);
+      replace(
+        list,
+        rows.length === 0
+          ? h('p', { class: 'quiet' }, 'Aucun dossier dans cette catégorie.')
+          : rows.map((f) =>
+              h(
+                'article',
+                { class: 'card clickable', 'data-file': String(f.driverId), onclick: () => openFile(shell, f.driverId) },
+                h('header', {}, h('strong', {}, [f.firstName, f.lastName].filter(Boolean).join(' ') || 'Sans nom'), badge(VERIFICATION_LABELS[f.verification] ?? f.verification, tone(f.verification))),
+                h('p', { class: 'meta' }, `#${f.driverId} · ${f.phone} · ${f.documentCount}/6 pièces · ${f.submittedAt ? `envoyé ${when(f.submittedAt)}` : `inscrit ${when(f.createdAt)}`}`),
+                f.rejectionReason ? h('p', { class: 'reason' }, f.rejectionReason) : null,
+              ),
+            ),
+      );
+    },
+  };
+  filter.addEventListener('change', () => void panel.refresh());
+  return panel;
+}
+
+export async function openFile(shell: Shell, driverId: number): Promise<void> {
+  const blobs = new Blobs();
+  const body = h('div', { class: 'file-detail' }, h('p', { class: 'quiet' }, 'Chargement du dossier…'));
+  const close = modal(`Dossier du chauffeur #${driverId}`, body, () => blobs.release());
+  try {
+    const f = await api<Record<string, unknown>>('GET', `/files/${driverId}`);
+    const vehicle = pick<Record<string, unknown>>(f, 'vehicle');
+    const docs = (pick<{ kind: string; contentType: string; uploadedAt: string }[]>(f, 'documentList') ?? []).filter(Boolean);
+    const blocking = pick<string[]>(f, 'blocking') ?? [];
+    const verification = String(f['verification']);
+    const row = (k: string, v: unknown) => h('div', {}, h('span', {}, k), h('b', {}, v === null || v === undefined || v === '' ? '—' : String(v)));
+    const pictures = await Promise.all(
+      Object.keys(KIND_LABELS).map(async (kind) => {
+        const doc = docs.find((d) => d.kind === kind);
+        return h(
+          'figure',
+          { class: doc ? '' : 'missing' },
+          doc ? await blobs.show(`/files/${driverId}/documents/${kind}`, KIND_LABELS[kind]) : h('div', { class: 'placeholder' }, 'Manquant'),
+          h('figcaption', {}, KIND_LABELS[kind], doc ? h('span', { class: 'quiet' }, ` · ${when(doc.uploadedAt)}`) : null),
+        );
+      }),
+    );
+    const review = async (path: string, payload: unknown, done: string) => {
+      try {
+        await api('POST', path, payload);
+        toast(done);
+        close();
+        shell.refresh('files');
+      } catch (err) {
+        toast((err as Error).message, 'error');
+      }
+    };
+    replace(
+      body,
+      h(
+        'div',
+        { class: 'facts' },
+        row('Prénom et nom', [f['firstName'], f['lastName']].filter(Boolean).join(' ')),
+        row('Téléphone', f['phone']),
+        row('CIN', f['nationalIdNumber']),
+        row('Naissance', f['dateOfBirth']),
+        row('Véhicule', vehicle ? `${vehicle['make']} ${vehicle['model']} · ${vehicle['plateNumber']}` : null),
+        row('Catégorie · couleur · année', vehicle ? `${CATEGORIES[Number(vehicle['category'])] ?? '—'} · ${vehicle['color']} · ${vehicle['year'] ?? '—'}` : null),
+        h('div', {}, h('span', {}, 'État'), badge(VERIFICATION_LABELS[verification] ?? verification, tone(verification))),
+      ),
+      f['rejectionReason'] ? h('p', { class: 'reason' }, `Refusé : ${String(f['rejectionReason'])}`) : null,
+      blocking.length
+        ? h('div', { class: 'blocking' }, h('b', {}, 'Contrôle automatique :'), h('ul', {}, blocking.map((b) => h('li', {}, b))))
+        : h('p', { class: 'ok-line' }, '✓ Le contrôle automatique ne relève aucun point bloquant.'),
+      h('div', { class: 'pictures' }, pictures),
+      h(
+        'div',
+        { class: 'review' },
+        h('button', { type: 'button', class: 'primary', onclick: () => review(`/files/${driverId}/approve`, {}, 'Dossier validé.') }, 'Valider le dossier'),
+        reasonForm('Motif du refus, lu par le chauffeur', 'Refuser', (reason) => review(`/files/${driverId}/reject`, { reason }, 'Dossier refusé.')),
+      ),
+    );
+  } catch (err) {
+    replace(body, h('p', { class: 'quiet' }, (err as Error).message));
+  }
+}
+
+// ---- Top-ups ----------------------------------------------------------------------------------
+
+interface TopUp {
+  id: number;
+  driverId: number;
+  phone: string;
+  amountMad: number;
+  method: string;
+  reference: string;
+  status: string;
+  declaredAt: string;
+  rejectionReason: string | null;
+  hasProof: boolean;
+}
+
+export function topupsPanel(shell: Shell): Panel {
+  const el = h('div', { class: 'panel topups' });
+  const filter = h(
+    'select',
+    { 'aria-label': 'Filtrer les déclarations' },
+    h('option', { value: 'Pending' }, 'En vérification'),
+    h('option', { value: 'Approved' }, 'Créditées'),
+    h('option', { value: 'Rejected' }, 'Refusées'),
+    h('option', { value: '' }, 'Toutes'),
+  );
+  const list = h('div', { class: 'cards' });
+  el.append(h('div', { class: 'toolbar' }, h('h3', {}, 'Déclarations de versement'), filter), list);
+  const act = async (path: string, payload: unknown, done: string) => {
+    try {
+      await api('POST', path, payload);
+      toast(done);
+      shell.refresh('topups');
+    } catch (err) {
+      toast((err as Error).message, 'error');
+    }
+  };
+  const panel: Panel = {
+    id: 'topups',
+    title: 'Versements',
+    topics: ['topups'],
+    el,
+    async refresh() {
+      const [rows, pending] = await Promise.all([
+        api<TopUp[]>('GET', `/topups${filter.value ? `?status=${filter.value}` : ''}`),
+        api<TopUp[]>('GET', '/topups?status=Pending'),
+      ]);
+      shell.setCount('topups', pending.length);
+      replace(
+        list,
+        rows.length === 0
+          ? h('p', { class: 'quiet' }, 'Aucune déclaration dans cette catégorie.')
+          : rows.map((t) =>
+              h(
+                'article',
+                { class: `card status-${t.status.toLowerCase()}`, 'data-topup': String(t.id) },
+                h('header', {}, h('strong', {}, mad(t.amountMad)), badge(t.status === 'Pending' ? 'En vérification' : t.status === 'Approved' ? 'Crédité' : 'Refusé', tone(t.status))),
+                h('p', { class: 'meta' }, `#${t.id} · chauffeur #${t.driverId} ${t.phone} · ${METHOD_LABELS[t.method] ?? t.method} · réf. ${t.reference} · ${when(t.declaredAt)}`),
+                t.rejectionReason ? h('p', { class: 'reason' }, t.rejectionReason) : null,
+                h(
+                  'div',
+                  { class: 'actions' },
+                  t.hasProof ? h('button', { type: 'button', class: 'small', onclick: () => showReceipt(t) }, 'Voir le reçu') : h('span', { class: 'quiet' }, 'Sans reçu'),
+                  t.status === 'Pending'
+                    ? [
+                        h('button', { type: 'button', class: 'small primary', onclick: () => act(`/topups/${t.id}/approve`, {}, `${mad(t.amountMad)} crédités au chauffeur #${t.driverId}.`) }, 'Créditer'),
+                        reasonForm('Motif du refus', 'Refuser', (reason) => act(`/topups/${t.id}/reject`, { reason }, 'Déclaration refusée.')),
+                      ]
+                    : null,
+                ),
+              ),
+            ),
+      );
+    },
+  };
+  filter.addEventListener('change', () => void panel.refresh());
+  return panel;
+}
+
+async function showReceipt(t: TopUp): Promise<void> {
+  const blobs = new Blobs();
+  const body = h('div', { class: 'receipt' }, h('p', { class: 'quiet' }, 'Chargement du reçu…'));
+  modal(`Reçu de la déclaration #${t.id}`, body, () => blobs.release());
+  replace(body, await blobs.show(`/topups/${t.id}/proof`, `Reçu de la déclaration ${t.id}`), h('p', { class: 'meta' }, `${mad(t.amountMad)} · réf. ${t.reference}`));
+}

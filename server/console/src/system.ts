@@ -1,0 +1,151 @@
+import { api } from './api.js';
+import { h, replace, toast, when } from './dom.js';
+import { Panel, Shell, pick } from './shared.js';
+
+async function run(path: string, body: unknown, done: string, shell: Shell, topic: string): Promise<void> {
+  try {
+    await api('POST', path, body);
+    toast(done);
+    shell.refresh(topic);
+  } catch (err) {
+    toast((err as Error).message, 'error');
+  }
+}
+
+function toggle(name: string, on: boolean, onChange: (on: boolean) => void): HTMLLabelElement {
+  const input = h('input', { type: 'checkbox', role: 'switch', 'aria-label': name, checked: on });
+  input.addEventListener('change', () => onChange(input.checked));
+  return h('label', { class: 'switch' }, input, h('span', { class: 'track' }), h('span', {}, name));
+}
+
+export function systemPanel(shell: Shell): Panel {
+  const el = h('div', { class: 'panel system' });
+  return {
+    id: 'system',
+    title: 'Système',
+    topics: ['settings', 'simulation', 'faults'],
+    el,
+    async refresh() {
+      const [settings, simulation, faults] = await Promise.all([
+        api<{ topUpsOpen: boolean }>('GET', '/settings'),
+        api<Record<string, unknown>>('GET', '/simulation').catch(() => null),
+        api<Record<string, unknown>>('GET', '/faults').catch(() => null),
+      ]);
+
+      const simOn = pick<boolean>(simulation, 'on', 'enabled') ?? false;
+      const interval = h('input', { type: 'number', min: '1', max: '3600', value: String(pick<number>(simulation, 'intervalSec') ?? 25), 'aria-label': 'Intervalle (s)' });
+
+      const latency = h('input', { type: 'number', min: '0', max: '30000', step: '100', value: String(pick<number>(faults, 'latencyMs') ?? 0), 'aria-label': 'Latence (ms)' });
+      const failRate = h('input', { type: 'number', min: '0', max: '100', step: '5', value: String(Math.round((pick<number>(faults, 'failRate') ?? 0) * 100)), 'aria-label': 'Appels en échec (%)' });
+      const until = pick<number | string>(faults, 'refuseNegotiationUntil');
+      const refusingUntil = typeof until === 'number' ? until : typeof until === 'string' ? Date.parse(until) : 0;
+      const refuse = h('input', { type: 'number', min: '0', max: '3600', step: '5', value: '0', 'aria-label': 'Refuser le hub pendant (s)' });
+      const faultsForm = h(
+        'form',
+        { class: 'stack' },
+        h('div', { class: 'row three' }, h('label', {}, 'Latence ajoutée (ms)', latency), h('label', {}, 'Appels en échec (%)', failRate), h('label', {}, 'Hub refusé pendant (s)', refuse)),
+        refusingUntil > Date.now() ? h('p', { class: 'reason' }, `Le hub refuse les connexions jusqu’à ${new Date(refusingUntil).toLocaleTimeString('fr-MA')}.`) : null,
+        h(
+          'div',
+          { class: 'actions' },
+          h('button', { type: 'submit', class: 'primary' }, 'Appliquer'),
+          h('button', { type: 'button', onclick: () => run('/faults', { latencyMs: 0, failRate: 0, refuseNegotiationSec: 0 }, 'Pannes levées.', shell, 'faults') }, 'Tout rétablir'),
+          h('button', { type: 'button', class: 'danger', onclick: () => run('/faults/drop-hub', {}, 'Connexions au hub coupées.', shell, 'faults') }, 'Couper le hub'),
+        ),
+      );
+      faultsForm.addEventListener('submit', (e) => {
+        e.preventDefault();
+        void run(
+          '/faults',
+          { latencyMs: Number(latency.value) || 0, failRate: (Number(failRate.value) || 0) / 100, refuseNegotiationSec: Number(refuse.value) || 0 },
+          'Pannes appliquées.',
+          shell,
+          'faults',
+        );
+      });
+
+      replace(
+        el,
+        h(
+          'section',
+          { class: 'box' },
+          h('h3', {}, 'Rechargements'),
+          toggle('Rechargements ouverts', settings.topUpsOpen, (on) => run('/settings', { topUpsOpen: on }, on ? 'Rechargements ouverts.' : 'Rechargements fermés : les chauffeurs reçoivent une erreur 503.', shell, 'settings')),
+          h('p', { class: 'quiet' }, settings.topUpsOpen ? 'Les chauffeurs voient les instructions de versement.' : 'Fermés : l’écran de rechargement affiche « pas encore ouvert ».'),
+        ),
+        h(
+          'section',
+          { class: 'box' },
+          h('h3', {}, 'Simulation de clients'),
+          simulation === null
+            ? h('p', { class: 'quiet' }, 'Simulation indisponible sur ce service.')
+            : [
+                toggle('Simulation active', simOn, (on) => run('/simulation', { on, intervalSec: Number(interval.value) || undefined }, on ? 'Simulation lancée.' : 'Simulation arrêtée.', shell, 'simulation')),
+                h('div', { class: 'row' }, h('label', {}, 'Une commande par chauffeur en ligne toutes les (s)', interval)),
+                h('div', { class: 'actions' }, h('button', { type: 'button', onclick: () => run('/simulation/step', {}, 'Un tour de simulation joué.', shell, 'missions') }, 'Jouer un tour maintenant')),
+              ],
+        ),
+        h('section', { class: 'box' }, h('h3', {}, 'Pannes'), faults === null ? h('p', { class: 'quiet' }, 'Injection de pannes indisponible sur ce service.') : faultsForm),
+      );
+    },
+  };
+}
+
+interface AuditRow {
+  id: number;
+  at: string;
+  actor: string;
+  action: string;
+  driverId: number | null;
+  targetType: string | null;
+  targetId: string | null;
+  detail: unknown;
+}
+
+const ACTIONS: Record<string, string> = {
+  'file.approve': 'Dossier validé',
+  'file.reject': 'Dossier refusé',
+  'topup.approve': 'Versement crédité',
+  'topup.reject': 'Versement refusé',
+  'settings.update': 'Réglages modifiés',
+  'wallet.adjust': 'Solde ajusté',
+};
+
+export function auditPanel(): Panel {
+  const el = h('div', { class: 'panel audit' });
+  return {
+    id: 'audit',
+    title: 'Journal',
+    topics: ['audit'],
+    el,
+    async refresh() {
+      const rows = await api<AuditRow[]>('GET', '/audit?limit=200');
+      replace(
+        el,
+        h('h3', {}, 'Journal des actions du personnel'),
+        rows.length === 0
+          ? h('p', { class: 'quiet' }, 'Aucune action pour l’instant.')
+          : h(
+              'table',
+              { class: 'grid' },
+              h('thead', {}, h('tr', {}, h('th', {}, 'Quand'), h('th', {}, 'Qui'), h('th', {}, 'Action'), h('th', {}, 'Sur'), h('th', {}, 'Détail'))),
+              h(
+                'tbody',
+                {},
+                rows.map((r) =>
+                  h(
+                    'tr',
+                    {},
+                    h('td', { class: 'nowrap' }, when(r.at)),
+                    h('td', {}, r.actor),
+                    h('td', {}, ACTIONS[r.action] ?? r.action),
+                    h('td', { class: 'nowrap' }, [r.driverId ? `chauffeur #${r.driverId}` : null, r.targetType && r.targetType !== 'file' ? `${r.targetType}${r.targetId ? ` #${r.targetId}` : ''}` : null].filter(Boolean).join(' · ') || '—'),
+                    h('td', { class: 'detail' }, r.detail ? JSON.stringify(r.detail) : ''),
+                  ),
+                ),
+              ),
+            ),
+      );
+    },
+  };
+}
