@@ -1,0 +1,284 @@
+import { registerLocaleData } from '@angular/common';
+import localeFr from '@angular/common/locales/fr';
+import { LOCALE_ID, provideZonelessChangeDetection, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { Subject } from 'rxjs';
+import { type Mock, vi } from 'vitest';
+import { AuthService } from '../../../core/auth.service';
+import type {
+  BidAcceptedEvent,
+  DriverProfile,
+  FareRaisedEvent,
+  Offer,
+  OfferClosedEvent,
+  Position,
+  Ride,
+} from '../../../core/driver-api.types';
+import { DriverService } from '../../../core/driver.service';
+import { ENVIRONMENT, Environment } from '../../../core/environment';
+import type { ApiFailure } from '../../../core/errors';
+import { LocationTracker } from '../../../core/location-tracker';
+import { DIALER } from '../../../core/platform/dialer';
+import { DRIVER_ATTENTION } from '../../../core/platform/wake-lock';
+import { HomePage } from '../home.page';
+import { LEAFLET_LOADER, LeafletModule } from '../mission-map';
+
+registerLocaleData(localeFr);
+
+export const TEST_ENV: Environment = {
+  production: false,
+  apiUrl: 'http://api.test',
+  tiles: { url: 'https://tiles.test/{z}/{x}/{y}{r}.png', attribution: '© Tuiles test' },
+  contactEmail: 'x@test',
+};
+
+export function failure(status: number, body: unknown = null): ApiFailure {
+  return { status, body };
+}
+
+export const APPROVED_OFFLINE: DriverProfile = {
+  verification: 'Approved',
+  availability: 'Offline',
+  rating: 4.8,
+  completedMissions: 12,
+};
+
+export function anOffer(over: Partial<Offer> = {}): Offer {
+  return {
+    offerId: 'o1',
+    missionId: 'm1',
+    missionType: 'ride',
+    proposedFare: 42.5,
+    distanceKm: 5.24,
+    distanceToPickupKm: 1.27,
+    pickupAddress: 'Gare Casa-Port',
+    dropoffAddress: 'Morocco Mall',
+    expiresAt: new Date(Date.now() + 60_000).toISOString(),
+    ...over,
+  };
+}
+
+export function aRide(over: Partial<Ride> = {}): Ride {
+  return {
+    id: 'm1',
+    type: 'ride',
+    status: 'Accepted',
+    pickup: { lat: 33.6, lng: -7.62, address: 'Gare Casa-Port' },
+    dropoff: { lat: 33.56, lng: -7.7, address: 'Morocco Mall' },
+    customer: { id: 'c1', name: 'Salma', rating: 4.6, hasPhoto: false },
+    proposedFareMad: 48,
+    estimatedFareMad: 45,
+    ...over,
+  };
+}
+
+type Method<R> = Mock<(...args: never[]) => Promise<R>>;
+
+/** The driver API and live channel, each call answering what the test says (by default: nothing yet). */
+export class FakeDriver {
+  readonly offerReceived = new Subject<Offer>();
+  readonly fareRaised = new Subject<FareRaisedEvent>();
+  readonly bidAccepted = new Subject<BidAcceptedEvent>();
+  readonly offerClosed = new Subject<OfferClosedEvent>();
+  readonly offerReceived$ = this.offerReceived.asObservable();
+  readonly fareRaised$ = this.fareRaised.asObservable();
+  readonly bidAccepted$ = this.bidAccepted.asObservable();
+  readonly offerClosed$ = this.offerClosed.asObservable();
+
+  /** Every call, in order, by name. */
+  readonly log: string[] = [];
+
+  me: Method<DriverProfile> = this.method('me', Promise.resolve(APPROVED_OFFLINE));
+  setAvailability: Method<unknown> = this.method('setAvailability', Promise.resolve(null));
+  sendPosition: Method<unknown> = this.method('sendPosition', Promise.resolve(null));
+  bid: Method<unknown> = this.method('bid', Promise.resolve(null));
+  decline: Method<unknown> = this.method('decline', Promise.resolve(null));
+  activeRide: Method<{ id: string } | null> = this.method('activeRide', Promise.resolve(null));
+  getRide: Method<Ride> = this.method('getRide', Promise.resolve(aRide()));
+  customerPhoto: Method<Blob> = this.method('customerPhoto', Promise.resolve(new Blob(['x'], { type: 'image/jpeg' })));
+  rate: Method<unknown> = this.method('rate', Promise.resolve(null));
+  transition: Method<Ride> = this.method('transition', Promise.resolve(aRide()));
+  contacts: Method<unknown[]> = this.method('contacts', Promise.resolve([]));
+  parcelPickedUp: Method<Ride> = this.method('parcelPickedUp', Promise.resolve(aRide()));
+  parcelDeliver: Method<Ride> = this.method('parcelDeliver', Promise.resolve(aRide()));
+  connect: Method<void> = this.method('connect', Promise.resolve());
+  disconnect: Method<void> = this.method('disconnect', Promise.resolve());
+  startOfferPolling = vi.fn(() => void this.log.push('startOfferPolling'));
+  stopOfferPolling = vi.fn(() => void this.log.push('stopOfferPolling'));
+
+  private method<R>(name: string, answer: Promise<R>): Method<R> {
+    answer.catch(() => undefined);
+    return vi.fn((..._args: never[]) => {
+      this.log.push(name);
+      return answer;
+    }) as unknown as Method<R>;
+  }
+}
+
+export class FakeTracker {
+  readonly unavailable = signal<string | undefined>(undefined);
+  onPosition: ((position: Position) => void) | undefined;
+  running = false;
+  start = vi.fn(async (onPosition: (position: Position) => void) => {
+    this.onPosition = onPosition;
+    this.running = true;
+  });
+  stop = vi.fn(async () => {
+    this.running = false;
+  });
+}
+
+/** A Leaflet stand-in that records what the page draws. */
+export function fakeLeaflet() {
+  const maps: { options: unknown; view?: unknown; bounds?: unknown; removed: boolean; layers: unknown[] }[] = [];
+  const markers: { at: unknown; options: { icon: { options: unknown } } }[] = [];
+  const tiles: { url: string; options: unknown }[] = [];
+  const addable = (record: unknown) => ({
+    addTo(map: { layers: unknown[] }) {
+      map.layers.push(record);
+      return this;
+    },
+  });
+  const L = {
+    map: vi.fn((_el: HTMLElement, options: unknown) => {
+      const record = { options, removed: false, layers: [] as unknown[] } as (typeof maps)[number];
+      maps.push(record);
+      const api = {
+        layers: record.layers,
+        setView(center: unknown, zoom: number) {
+          record.view = { center, zoom };
+          return api;
+        },
+        fitBounds(bounds: unknown) {
+          record.bounds = bounds;
+          return api;
+        },
+        remove() {
+          record.removed = true;
+        },
+      };
+      return api;
+    }),
+    control: { attribution: vi.fn((options: unknown) => addable({ attribution: options })) },
+    tileLayer: vi.fn((url: string, options: unknown) => {
+      tiles.push({ url, options });
+      return addable({ tiles: url });
+    }),
+    divIcon: vi.fn((options: unknown) => ({ options })),
+    marker: vi.fn((at: unknown, options: { icon: { options: unknown } }) => {
+      markers.push({ at, options });
+      return addable({ marker: at });
+    }),
+  };
+  return { L: L as unknown as LeafletModule, maps, markers, tiles };
+}
+
+export interface HomeHarness {
+  fixture: ComponentFixture<HomePage>;
+  page: HomePage;
+  driver: FakeDriver;
+  tracker: FakeTracker;
+  dialer: { open: Mock<(address: string) => void> };
+  attention: { keepAwake: Mock<() => void>; release: Mock<() => void>; alert: Mock<() => void> };
+  auth: { logout: Mock<() => Promise<void>> };
+  navigate: Mock<Router['navigate']>;
+  leaflet: ReturnType<typeof fakeLeaflet>;
+  /** Lets answers, timers due now and the redraw happen. */
+  settle(): Promise<void>;
+  /** Moves the clock on, letting answers land between ticks. */
+  advance(ms: number): Promise<void>;
+  el(): HTMLElement;
+  text(): string;
+  button(name: string | RegExp): HTMLButtonElement;
+  buttons(): HTMLButtonElement[];
+  click(name: string | RegExp): Promise<void>;
+}
+
+/**
+ * Opens the home screen with fakes around it. `before` may change the fakes'
+ * answers before the screen asks for anything.
+ */
+export async function openHome(before?: (driver: FakeDriver, tracker: FakeTracker) => void): Promise<HomeHarness> {
+  const driver = new FakeDriver();
+  const tracker = new FakeTracker();
+  const dialer = { open: vi.fn<(address: string) => void>() };
+  const attention = { keepAwake: vi.fn(), release: vi.fn(), alert: vi.fn() };
+  const auth = { logout: vi.fn(async () => void driver.log.push('auth.logout')) };
+  const leaflet = fakeLeaflet();
+  before?.(driver, tracker);
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: LOCALE_ID, useValue: 'fr' },
+      provideRouter([]),
+      { provide: DriverService, useValue: driver },
+      { provide: LocationTracker, useValue: tracker },
+      { provide: AuthService, useValue: auth },
+      { provide: ENVIRONMENT, useValue: TEST_ENV },
+      { provide: DIALER, useValue: dialer },
+      { provide: DRIVER_ATTENTION, useValue: attention },
+      { provide: LEAFLET_LOADER, useValue: () => Promise.resolve(leaflet.L) },
+    ],
+  });
+  const router = TestBed.inject(Router);
+  const navigate = vi.spyOn(router, 'navigate').mockImplementation(async (commands) => {
+    driver.log.push(`navigate ${String(commands[0])}`);
+    return true;
+  }) as unknown as Mock<Router['navigate']>;
+  const fixture = TestBed.createComponent(HomePage);
+  const el = () => fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const buttons = () => Array.from(el().querySelectorAll('button'));
+  const matches = (b: HTMLButtonElement, name: string | RegExp) => {
+    const label = (b.getAttribute('aria-label') ?? b.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return typeof name === 'string' ? label === name : name.test(label);
+  };
+  const button = (name: string | RegExp) => {
+    const found = buttons().find((b) => matches(b, name));
+    if (!found) throw new Error(`no button "${name}" in: ${buttons().map((b) => b.textContent?.trim()).join(' | ')}`);
+    return found;
+  };
+  const harness: HomeHarness = {
+    fixture,
+    page: fixture.componentInstance,
+    driver,
+    tracker,
+    dialer,
+    attention,
+    auth,
+    navigate,
+    leaflet,
+    settle,
+    async advance(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+      fixture.detectChanges();
+    },
+    el,
+    text: () => (el().textContent ?? '').replace(/\s+/g, ' ').trim(),
+    button,
+    buttons,
+    async click(name) {
+      button(name).click();
+      await settle();
+    },
+  };
+  await settle();
+  return harness;
+}
+
+/** A promise the test settles by hand, for answers that must arrive at a chosen moment. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
