@@ -102,7 +102,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     }
     if (useCode.run(row.id).changes !== 1) return badRequest(msg.expired);
     const iso = new Date(now).toISOString();
-    insertDriver.run(phone, iso);
+    if (insertDriver.run(phone, iso).changes === 1) ctx.changes.emit('change', { topic: 'drivers' });
     const userId = (driverByPhone.get(phone) as { id: number }).id;
     const token = randomBytes(32).toString('base64url');
     insertSession.run(hashSecret(token), userId, iso);

@@ -48,6 +48,8 @@ export function randomOrder(near: Point, rng: () => number) {
   return { type, pickup, dropoff, expiresInSec: 45 + Math.floor(rng() * 16) };
 }
 
+const PRESENCE_MS = 10 * 60_000;
+
 interface Plan {
   raiseAt?: number;
   cancelAt?: number;
@@ -89,14 +91,18 @@ export function createSimulation(ctx: AppContext, store: Store, rng: () => numbe
   const idleDrivers = () =>
     db
       .prepare(
-        `SELECT d.id, d.last_lat, d.last_lng FROM drivers d
+        `SELECT d.id, d.last_lat, d.last_lng, d.position_at FROM drivers d
          WHERE d.verification = 'Approved' AND d.availability = 'Online' AND d.last_lat IS NOT NULL
            AND NOT EXISTS (SELECT 1 FROM offers o JOIN missions m ON m.id = o.mission_id
                            WHERE o.driver_id = d.id AND o.status IN ('Open','Bid') AND m.status = 'Open')
            AND NOT EXISTS (SELECT 1 FROM missions m WHERE m.driver_id = d.id
                            AND m.status IN ('Accepted','EnRouteToPickup','ArrivedAtPickup','PickedUp','InProgress'))`,
       )
-      .all() as { id: number; last_lat: number; last_lng: number }[];
+      .all() as { id: number; last_lat: number; last_lng: number; position_at: string }[];
+
+  /** A driver who left the app online is not flooded with orders: connected, or heard from lately. */
+  const present = (d: { id: number; position_at: string }) =>
+    ctx.hub.connectionCount(d.id) > 0 || Date.parse(d.position_at) > ctx.clock.now() - PRESENCE_MS;
 
   function orderFor(driverId: number, at: Point) {
     const order = store.createOrder(randomOrder(at, rng));
@@ -153,7 +159,7 @@ export function createSimulation(ctx: AppContext, store: Store, rng: () => numbe
         store.cancel(missionId);
       }
     }
-    for (const d of idleDrivers()) {
+    for (const d of idleDrivers().filter(present)) {
       const last = lastOrderAt.get(d.id);
       if (last === undefined || now - last >= state.intervalSec * 1000) {
         orderFor(d.id, { lat: d.last_lat ?? CASABLANCA.lat, lng: d.last_lng ?? CASABLANCA.lng });

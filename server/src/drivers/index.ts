@@ -84,6 +84,7 @@ function registerDriverRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     if (lat < -90 || lat > 90 || lng < -180 || lng > 180) throw badRequest(driverMsg.badPosition);
     setPosition.run(lat, lng, new Date(ctx.clock.now()).toISOString(), me(req));
+    ctx.changes.emit('change', { topic: 'drivers' });
     return { ok: true };
   });
 }
