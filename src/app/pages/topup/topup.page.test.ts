@@ -265,11 +265,17 @@ describe('TopUpPage', () => {
       await tap("J'ai effectué le versement");
       expect(text('.section-title')).toBe('Déclare ton versement');
       expect(page.method()).toBe(1);
+      type(amountField(), '150');
       type(referenceField(), 'BRD-77');
       await tap('‹ Retour');
       expect(page.step()).toBe('pay');
+      await tap('‹ Retour');
+      await tap('Virement');
       await tap("J'ai effectué le versement");
+      expect(amountField().value).toBe('150');
       expect(referenceField().value).toBe('BRD-77');
+      expect(text('.field-label')).toBe('Montant versé');
+      expect(texts('.field-label')[1]).toBe('Référence du virement');
     });
   });
 

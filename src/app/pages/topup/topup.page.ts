@@ -128,8 +128,8 @@ export class TopUpPage {
 
   private readonly amountField = viewChild<ElementRef<HTMLInputElement>>('amountField');
   private readonly proofInput = viewChild<ElementRef<HTMLInputElement>>('proofInput');
-  /** The last amount typed in the field, so that typing is never written back over the driver's keys. */
-  private typedAmount: number | undefined;
+  /** The last amount typed, and in which field, so that typing is never written back over the driver's keys. */
+  private typed: { field: HTMLInputElement; amount: number } | undefined;
 
   private alive = true;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -140,10 +140,11 @@ export class TopUpPage {
       this.timers.forEach((t) => clearTimeout(t));
     });
 
+    // The field shows `amount` whenever it comes from elsewhere (the default, a chip, a field drawn anew).
     effect(() => {
       const field = this.amountField()?.nativeElement;
       const amount = this.amount();
-      if (field && amount !== this.typedAmount) field.value = String(amount);
+      if (field && !(this.typed?.field === field && this.typed.amount === amount)) field.value = String(amount);
     });
 
     this.driver.topUpInfo().then(
@@ -205,14 +206,16 @@ export class TopUpPage {
   }
 
   setAmount(value: number): void {
-    this.typedAmount = undefined;
+    this.typed = undefined;
     this.amount.set(value);
   }
 
-  onAmountInput(raw: string): void {
-    const value = raw.trim() === '' ? 0 : Number(raw);
-    this.typedAmount = Number.isFinite(value) ? value : 0;
-    this.amount.set(this.typedAmount);
+  onAmountInput(field: HTMLInputElement): void {
+    const raw = field.value.trim();
+    const value = raw === '' ? 0 : Number(raw);
+    const amount = Number.isFinite(value) ? value : 0;
+    this.typed = { field, amount };
+    this.amount.set(amount);
   }
 
   defaultAmount(info: TopUpInfo): number {
