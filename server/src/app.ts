@@ -114,5 +114,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 }
 
 function redactUrl(url: string): string {
-  return url.replace(/([?&]access_token=)[^&]*/g, '$1[caché]');
+  // The hub's connection token is single use, but still a credential while it lives.
+  return url.replace(/([?&](?:access_token|id)=)[^&]*/g, '$1[caché]');
 }
