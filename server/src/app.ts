@@ -36,6 +36,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Log to stdout (the running service); tests stay quiet. */
   logger?: boolean;
+  /** Where the log goes when `logger` is on (stdout by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface BuiltApp {
@@ -53,6 +55,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     logger: options.logger
       ? {
           level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           // Secrets never reach the log.
           redact: {
             paths: ['req.headers.authorization', 'req.query.access_token', 'headers.authorization'],
