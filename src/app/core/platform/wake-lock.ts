@@ -10,6 +10,7 @@ export interface DriverAttention {
 }
 
 interface WakeLockHandle {
+  readonly released?: boolean;
   release(): Promise<void>;
 }
 interface WakeLockApi {
@@ -26,7 +27,9 @@ export class BrowserAttention implements DriverAttention {
   constructor(private readonly win: Window | undefined) {
     // The system drops the lock whenever the page is hidden; take it again on return.
     win?.document?.addEventListener('visibilitychange', () => {
-      if (this.wanted && win.document.visibilityState === 'visible') this.acquire();
+      if (!this.wanted || win.document.visibilityState !== 'visible') return;
+      if (this.lock?.released) this.lock = undefined;
+      this.acquire();
     });
   }
 
