@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
 import { AuthService } from './auth.service';
@@ -146,18 +146,28 @@ export class DriverService {
   readonly bidAccepted$: Observable<BidAcceptedEvent> = this.bidAcceptedSubject.asObservable();
   readonly offerClosed$: Observable<OfferClosedEvent> = this.offerClosedSubject.asObservable();
 
-  private hub: HubConnectionLike | undefined;
+  /** Built on the first `connect` and kept for the life of the app. */
+  private hub: Promise<HubConnectionLike> | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
 
   /** Opens the live channel (once built, the same connection is reused) and catches up. */
   async connect(): Promise<void> {
-    const hub = (this.hub ??= this.buildHub());
+    const building = (this.hub ??= this.buildHub());
+    let hub: HubConnectionLike;
+    try {
+      hub = await building;
+    } catch (err) {
+      // The hub client could not be loaded: the next `connect` tries again.
+      if (this.hub === building) this.hub = undefined;
+      throw err;
+    }
     if (hub.state === 'Disconnected') await hub.start();
     this.catchUpPendingOffer();
   }
 
   async disconnect(): Promise<void> {
-    if (this.hub && this.hub.state !== 'Disconnected') await this.hub.stop();
+    const hub = await this.hub?.catch(() => undefined);
+    if (hub && hub.state !== 'Disconnected') await hub.stop();
   }
 
   catchUpPendingOffer(): void {
@@ -179,8 +189,8 @@ export class DriverService {
     this.pollTimer = undefined;
   }
 
-  private buildHub(): HubConnectionLike {
-    const hub = this.hubFactory({
+  private async buildHub(): Promise<HubConnectionLike> {
+    const hub = await this.hubFactory({
       url: `${this.env.apiUrl}/hubs/driver`,
       accessTokenFactory: () => this.auth.token() ?? '',
     });
@@ -210,9 +220,30 @@ export class DriverService {
     try {
       return await firstValueFrom(call, { defaultValue: null as T });
     } catch (err) {
-      throw toApiFailure(err);
+      throw toApiFailure(await withTextBody(err));
     }
   }
+}
+
+/** A refused byte request (the customer photo) carries its JSON error body as a Blob. */
+async function withTextBody(err: unknown): Promise<unknown> {
+  if (!(err instanceof HttpErrorResponse) || !(err.error instanceof Blob)) return err;
+  let text: string;
+  try {
+    text = await readText(err.error);
+  } catch {
+    return err;
+  }
+  return new HttpErrorResponse({ status: err.status, statusText: err.statusText, url: err.url ?? undefined, headers: err.headers, error: text });
+}
+
+function readText(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsText(blob);
+  });
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,9 +1,11 @@
 import { InjectionToken } from '@angular/core';
-import { HubConnectionBuilder, HubConnectionState, LogLevel } from '@microsoft/signalr';
+
+/** Connection states, as the hub client names them. */
+export type HubState = 'Disconnected' | 'Connecting' | 'Connected' | 'Disconnecting' | 'Reconnecting';
 
 /** The part of a hub connection the live channel uses; tests put a fake in its place. */
 export interface HubConnectionLike {
-  readonly state: `${HubConnectionState}`;
+  readonly state: HubState;
   start(): Promise<void>;
   stop(): Promise<void>;
   on(event: string, handler: (payload: unknown) => void): void;
@@ -16,14 +18,17 @@ export interface HubOptions {
   accessTokenFactory: () => string;
 }
 
-export type HubConnectionFactory = (options: HubOptions) => HubConnectionLike;
+export type HubConnectionFactory = (options: HubOptions) => Promise<HubConnectionLike>;
 
 export const HUB_CONNECTION_FACTORY = new InjectionToken<HubConnectionFactory>('HUB_CONNECTION_FACTORY', {
   providedIn: 'root',
-  factory: () => (options) =>
-    new HubConnectionBuilder()
+  // The hub client is loaded with the first connection, never with the sign-in screen.
+  factory: () => async (options) => {
+    const { HubConnectionBuilder, LogLevel } = await import('@microsoft/signalr');
+    return new HubConnectionBuilder()
       .withUrl(options.url, { accessTokenFactory: options.accessTokenFactory })
       .withAutomaticReconnect()
       .configureLogging(LogLevel.Warning)
-      .build() as unknown as HubConnectionLike,
+      .build() as unknown as HubConnectionLike;
+  },
 });
