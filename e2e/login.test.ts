@@ -3,6 +3,7 @@ import { SHOTS, uniquePhone } from './support';
 
 test('a new driver signs in with the development code and stays signed in after a reload', async ({ page }) => {
   const phone = uniquePhone();
+  await page.goto('/confidentialite');
   await page.goto('/login');
   await expect(page.getByRole('heading', { name: 'Connexion chauffeur' })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/login-phone.png` });
@@ -26,8 +27,11 @@ test('a new driver signs in with the development code and stays signed in after 
 
   await page.reload();
   await expect(page).toHaveURL(/\/(home|onboarding)$/);
+  // The sign-in screen was replaced in the history: going back skips it.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/confidentialite$/);
   await page.goto('/login');
-  await expect(page).toHaveURL(/\/home|\/onboarding$/);
+  await expect(page).toHaveURL(/\/(home|onboarding)$/);
 });
 
 test('an invalid number keeps the button disabled and flags the focused field', async ({ page }) => {
@@ -50,12 +54,20 @@ test('a wrong code shows the service message and keeps the digits', async ({ pag
   await page.getByPlaceholder('6 12 34 56 78').press('Enter');
   const dev = page.getByRole('button', { name: /^Mode dev — utiliser le code \d{6}$/ });
   const devCode = (await dev.textContent())!.replace(/\D/g, '');
-  const wrong = devCode === '000000' ? '111111' : '000000';
+  const wrong = (last: number) => `${devCode.slice(0, 5)}${(Number(devCode[5]) + last) % 10}`;
 
   const codeField = page.getByPlaceholder('••••••');
-  await codeField.pressSequentially(wrong);
+  await Promise.all([page.waitForResponse(/verify-otp/), codeField.pressSequentially(wrong(1))]);
   await expect(page.getByRole('alert')).toHaveText('Code invalide.');
-  await expect(codeField).toHaveValue(wrong);
-  await expect(page).toHaveURL(/\/login$/);
+  await expect(codeField).toHaveValue(wrong(1));
   await page.screenshot({ path: `${SHOTS}/login-code-wrong.png` });
+
+  // Changing the last digit checks again; the fifth wrong code gets the service's own refusal.
+  for (const n of [2, 3, 4, 5]) {
+    await codeField.press('Backspace');
+    await Promise.all([page.waitForResponse(/verify-otp/), codeField.pressSequentially(wrong(n).slice(5))]);
+    await expect(page.getByRole('alert')).toHaveText(n < 5 ? 'Code invalide.' : 'Trop de tentatives, demande un nouveau code.');
+  }
+  await expect(codeField).toHaveValue(wrong(5));
+  await expect(page).toHaveURL(/\/login$/);
 });
