@@ -71,11 +71,25 @@ test('a driver checks the earnings, tops the account up by bank transfer with a 
   const token = (await page.evaluate(() => localStorage.getItem('vmd_token')))!;
   expect(token).toBeTruthy();
 
-  // One more mission than a page holds, so that "Voir plus" has something to fetch.
-  const probe = await request.get(`${API_URL}/api/providers/me/rides?page=0`, { headers: { Authorization: `Bearer ${token}` } });
-  expect(probe.ok()).toBe(true);
-  const missions = 21;
-  for (let i = 0; i < missions; i++) await finishedMission(request, token, driver.id, i, i === 3 ? 'cancel' : 'complete');
+  // More missions than the first page holds, whatever size the service gives its pages, so that "Voir plus" has work.
+  const firstPageShort = async () => {
+    const res = await request.get(`${API_URL}/api/providers/me/rides?page=0`, { headers: { Authorization: `Bearer ${token}` } });
+    const body = (await res.json()) as { items: unknown[]; total: number };
+    return body.items.length < body.total;
+  };
+  let missions = 0;
+  let completedFares = 0;
+  let completed = 0;
+  while (missions < 21 || !(await firstPageShort())) {
+    expect(missions).toBeLessThan(80);
+    const end = missions === 3 ? 'cancel' : 'complete';
+    await finishedMission(request, token, driver.id, missions, end);
+    if (end === 'complete') {
+      completedFares += 30 + missions;
+      completed += 1;
+    }
+    missions += 1;
+  }
   // A debt past the overdraft limit blocks the account.
   await admin(request, 'POST', `/api/admin/wallet/${driver.id}/adjust`, { amountMad: -135.5, description: 'Régularisation frais de service' });
 
@@ -83,10 +97,8 @@ test('a driver checks the earnings, tops the account up by bank transfer with a 
   await page.getByRole('button', { name: 'Mes gains' }).click();
   await expect(page).toHaveURL(/\/gains$/);
   await expect(page.getByRole('heading', { name: 'Mes gains' })).toBeVisible();
-  // Fares of 30 + i MAD, all but the cancelled fourth.
-  const completedFares = Array.from({ length: missions }, (_, i) => (i === 3 ? 0 : 30 + i)).reduce((a, b) => a + b, 0);
-  await expect(page.locator('.today .big')).toHaveText(`${completedFares} MAD`);
-  await expect(page.locator('.today .count')).toHaveText('20 courses terminées');
+  await expect(page.locator('.today .big')).toHaveText(`${completedFares.toLocaleString('fr-FR').replace(/\s/g, '\u202f')} MAD`);
+  await expect(page.locator('.today .count')).toHaveText(`${completed} courses terminées`);
   await expect(page.locator('.account .message')).toHaveText('Solde épuisé — recharge ton compte pour reprendre les courses.');
   await expect(page.locator('.account .balance')).toHaveText('-135,5 MAD');
   await expect(page.locator('.movement').first()).toContainText('Régularisation frais de service');
@@ -99,9 +111,17 @@ test('a driver checks the earnings, tops the account up by bank transfer with a 
   expect(firstPage).toBeLessThan(missions);
   await page.getByRole('button', { name: 'Voir plus' }).scrollIntoViewIfNeeded();
   await shot(page, '02-gains-history');
-  await page.getByRole('button', { name: 'Voir plus' }).click();
+  const more = page.getByRole('button', { name: 'Voir plus' });
+  await more.click();
+  await expect.poll(() => cards.count()).toBeGreaterThan(firstPage);
+  // Each tap brings the next page, until every mission is on the screen.
+  while ((await cards.count()) < missions) {
+    const held = await cards.count();
+    await more.click();
+    await expect.poll(() => cards.count()).toBeGreaterThan(held);
+  }
   await expect(cards).toHaveCount(missions);
-  await expect(page.getByRole('button', { name: 'Voir plus' })).toHaveCount(0);
+  await expect(more).toHaveCount(0);
   const cancelled = page.locator('.ride--cancelled');
   await expect(cancelled).toHaveCount(1);
   await expect(cancelled.locator('.ride-cancelled')).toHaveText('Annulée');
