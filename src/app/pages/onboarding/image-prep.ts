@@ -175,6 +175,8 @@ export function dataUrlBytes(url: string, limit?: number): { type: string; bytes
     if (/;base64$/i.test(meta)) {
       // 4 base64 characters give 3 bytes.
       if (limit !== undefined) data = data.slice(0, Math.ceil(limit / 3) * 4);
+      const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+      if (native) return { type: typeOf(meta), bytes: native(data.replace(/\s/g, '')) };
       binary = atob(data.replace(/\s/g, ''));
     } else {
       binary = decodeURIComponent(limit !== undefined ? data.slice(0, limit) : data);
@@ -184,7 +186,11 @@ export function dataUrlBytes(url: string, limit?: number): { type: string; bytes
   }
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i) & 0xff;
-  return { type: meta.split(';')[0] || 'text/plain', bytes };
+  return { type: typeOf(meta), bytes };
+}
+
+function typeOf(meta: string): string {
+  return meta.split(';')[0] || 'text/plain';
 }
 
 /** How much of a file's head the probe reads: enough for an EXIF block before the frame header. */
