@@ -113,6 +113,13 @@ test('a new driver fills the file, fixes a blocking point, is approved and goes 
   await picker('CIN — recto').setInputFiles({ name: 'cin.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('pas une image') });
   await expect(page.locator('.error-line')).toHaveText('Fichier illisible, réessaie.');
   await shot(page, '4-documents-unreadable');
+  // A JPEG start with garbage after it: refused by the platform's own decoder this time.
+  const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.alloc(4000, 0x5a)]);
+  await page.getByRole('button', { name: '‹ Retour' }).click();
+  await continueButton.click();
+  await expect(page.locator('.error-line')).toHaveCount(0);
+  await picker('CIN — recto').setInputFiles({ name: 'cin.jpg', mimeType: 'image/jpeg', buffer: broken });
+  await expect(page.locator('.error-line')).toHaveText('Fichier illisible, réessaie.');
 
   const bigPhoto = await picture(page, 2400, 1800, 'image/jpeg');
   await picker('CIN — recto').setInputFiles({ name: 'recto.jpg', mimeType: 'image/jpeg', buffer: bigPhoto });
@@ -123,7 +130,9 @@ test('a new driver fills the file, fixes a blocking point, is approved and goes 
   await picker('Permis de conduire').setInputFiles({ name: 'permis.pdf', mimeType: 'application/pdf', buffer: PDF });
   await expect(row('Permis de conduire')).toContainText('✓ Reçu');
   await expect(continueButton).toBeDisabled();
-  await picker('Carte grise').setInputFiles({ name: 'carte-grise.jpg', mimeType: 'image/jpeg', buffer: bigPhoto });
+  // Beyond the 4096² decoding limit: decoded already shrunk, still 1600 on its longer side.
+  const hugePhoto = await picture(page, 8000, 6000, 'image/jpeg');
+  await picker('Carte grise').setInputFiles({ name: 'carte-grise.jpg', mimeType: 'image/jpeg', buffer: hugePhoto });
   await expect(row('Carte grise')).toContainText('✓ Reçu');
   await picker("Attestation d'assurance").setInputFiles({ name: 'assurance.jpg', mimeType: 'image/jpeg', buffer: bigPhoto });
   await expect(row("Attestation d'assurance")).toContainText('✓ Reçu');
@@ -134,6 +143,7 @@ test('a new driver fills the file, fixes a blocking point, is approved and goes 
   expect(jpegSize(await storedDocument(page, driverId!, 'Selfie'))).toEqual({ width: 640, height: 640 });
   expect(jpegSize(await storedDocument(page, driverId!, 'NationalIdFront'))).toEqual({ width: 1600, height: 1200 });
   expect(jpegSize(await storedDocument(page, driverId!, 'NationalIdBack'))).toEqual({ width: 1000, height: 800 });
+  expect(jpegSize(await storedDocument(page, driverId!, 'RegistrationCard'))).toEqual({ width: 1600, height: 1200 });
   expect((await storedDocument(page, driverId!, 'DrivingLicense')).equals(PDF)).toBe(true);
   expect(workers.some((url) => url.includes('worker'))).toBe(true);
 
