@@ -1,5 +1,4 @@
 import { InjectionToken, inject } from '@angular/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { IS_NATIVE } from './native';
 
 /** Device key-value storage that survives restarts; values are texts. */
@@ -25,19 +24,21 @@ export class LocalSessionStore implements SessionStore {
 
 /** Installed app: Keystore/Keychain-backed storage, so the token never sits in plain files. */
 export class NativeSessionStore implements SessionStore {
+  // Loaded only in the installed app, so the browser's first screen stays small.
   // The plugin prefixes keys by default; the session keys are stored as they are named.
-  private readonly ready = SecureStorage.setKeyPrefix('');
+  // The plugin is a proxy that answers every property, `then` included: keep it wrapped, never resolve to it.
+  private readonly ready = import('@aparajita/capacitor-secure-storage').then(async ({ SecureStorage }) => {
+    await SecureStorage.setKeyPrefix('');
+    return { plugin: SecureStorage };
+  });
   async get(key: string): Promise<string | null> {
-    await this.ready;
-    return SecureStorage.getItem(key);
+    return (await this.ready).plugin.getItem(key);
   }
   async set(key: string, value: string): Promise<void> {
-    await this.ready;
-    await SecureStorage.setItem(key, value);
+    await (await this.ready).plugin.setItem(key, value);
   }
   async remove(key: string): Promise<void> {
-    await this.ready;
-    await SecureStorage.removeItem(key);
+    await (await this.ready).plugin.removeItem(key);
   }
 }
 
