@@ -247,6 +247,10 @@ try {
     for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '));
     console.log('A long task is one of 50 ms or more on the main thread; 0 ms means none.');
   }
+  // Budget: the app's worker path leaves the main thread free (no long task, median of the runs).
+  const met = summary.worker.medianLongestTaskMs === 0;
+  if (!asJson) console.log(`Budget, no long main-thread task while the app prepares a photo: ${met ? 'met' : 'NOT met'}`);
+  if (!met) process.exitCode = 1;
 } finally {
   await browser.close();
   server.close();
