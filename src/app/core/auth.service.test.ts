@@ -61,7 +61,7 @@ describe('AuthService session', () => {
     expect(store.log).toEqual(['set vmd_token', 'set vmd_uid']);
     expect(seenAtWrite).toEqual([undefined, undefined]);
     expect(Object.fromEntries(store.data)).toEqual({ vmd_token: 'new-token', vmd_uid: '7' });
-    expect(session(auth)).toEqual({ token: 'new-token', userId: '7', signedIn: true });
+    expect(session(auth)).toEqual({ token: 'new-token', userId: 7, signedIn: true });
   });
 
   it('a refused code keeps an earlier session untouched and passes the failure on', async () => {

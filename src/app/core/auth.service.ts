@@ -29,7 +29,8 @@ export class AuthService {
   private readonly store = inject(SESSION_STORE);
 
   private readonly tokenState = signal<string | undefined>(undefined);
-  private readonly userIdState = signal<string | undefined>(undefined);
+  /** As the service gave it at sign-in; as text once read back from storage. */
+  private readonly userIdState = signal<string | number | undefined>(undefined);
 
   readonly token = this.tokenState.asReadonly();
   readonly userId = this.userIdState.asReadonly();
@@ -53,10 +54,10 @@ export class AuthService {
       this.http.post<VerifyOtpAnswer>(`${this.env.apiUrl}/api/auth/verify-otp`, { phone, role: DRIVER_ROLE, code }),
     );
     const token = String(answer.token ?? '');
-    const userId = String(answer.userId ?? '');
+    const userId = answer.userId ?? undefined;
     // Stored before anyone hears of the new session.
     await this.store.set(TOKEN_KEY, token);
-    await this.store.set(USER_ID_KEY, userId);
+    await this.store.set(USER_ID_KEY, String(userId ?? ''));
     this.tokenState.set(token);
     this.userIdState.set(userId);
     return answer;
