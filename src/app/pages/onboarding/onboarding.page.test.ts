@@ -121,12 +121,18 @@ function failure(error: unknown) {
   return { status: 400, body: error === undefined ? {} : { error } };
 }
 
+// jsdom has no object URLs: numbered stand-ins, put back after each test.
 let objectUrls = 0;
+const realObjectUrls = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
 beforeEach(() => {
   objectUrls = 0;
-  vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => `blob:preview-${++objectUrls}`), revokeObjectURL: vi.fn() }));
+  URL.createObjectURL = vi.fn(() => `blob:preview-${++objectUrls}`);
+  URL.revokeObjectURL = vi.fn();
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  URL.createObjectURL = realObjectUrls.create;
+  URL.revokeObjectURL = realObjectUrls.revoke;
+});
 
 describe('opening the driver file', () => {
   it('fills the forms from the file and starts at its first incomplete step', async () => {
