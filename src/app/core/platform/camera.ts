@@ -12,10 +12,14 @@ export interface CameraAdapter {
   takePhoto(request: CameraShotRequest): Promise<string | undefined>;
 }
 
+type CameraModule = Pick<typeof import('@capacitor/camera'), 'Camera' | 'CameraDirection' | 'CameraResultType' | 'CameraSource'>;
+
 export class CapacitorCamera implements CameraAdapter {
+  // Loaded on first use: the browser build never opens the camera.
+  constructor(private readonly load: () => Promise<CameraModule> = () => import('@capacitor/camera')) {}
+
   async takePhoto({ direction, quality }: CameraShotRequest): Promise<string | undefined> {
-    // Loaded on first use: the browser build never opens the camera.
-    const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    const { Camera, CameraDirection, CameraResultType, CameraSource } = await this.load();
     const photo = await Camera.getPhoto({
       source: CameraSource.Camera,
       direction: direction === 'front' ? CameraDirection.Front : CameraDirection.Rear,
