@@ -21,6 +21,9 @@ const CASA = {
 
 const shot = async (page: Page, name: string) => {
   fs.mkdirSync(SHOTS, { recursive: true });
+  // Let the map's tiles land and fade in first.
+  await page.waitForFunction(() => !document.querySelector('.leaflet-tile:not(.leaflet-tile-loaded)'));
+  await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/home-${name}.png` });
 };
 

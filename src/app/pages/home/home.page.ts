@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   Injector,
   afterNextRender,
   computed,
@@ -109,6 +110,7 @@ export class HomePage {
   readonly nextAction = computed(() => nextActionFor(this.ride()));
 
   private readonly mapArea = viewChild(MissionMap);
+  private readonly sheet = viewChild(MissionSheet, { read: ElementRef });
   private readonly subscriptions: Subscription[] = [];
   private destroyed = false;
   /** Bumped by `stopAllTimers`, so that work begun before it does not restart anything after it. */
@@ -494,7 +496,9 @@ export class HomePage {
       L.divIcon({ className: `mission-pin mission-pin--${kind}`, iconSize: [18, 18], iconAnchor: [9, 9], html: '' });
     L.marker([pickup.lat, pickup.lng], { icon: pin('pickup'), interactive: false, keyboard: false }).addTo(map);
     L.marker([dropoff.lat, dropoff.lng], { icon: pin('dropoff'), interactive: false, keyboard: false }).addTo(map);
-    map.fitBounds(missionBounds(pickup, dropoff));
+    // The sheet covers the lower part of the map: both points are fitted into the part left in view.
+    const covered = (this.sheet()?.nativeElement as HTMLElement | undefined)?.offsetHeight ?? 0;
+    map.fitBounds(missionBounds(pickup, dropoff), { paddingBottomRight: [0, covered] });
     this.map.set(map);
   }
 

@@ -64,7 +64,7 @@ const STAR_NUMBERS = [1, 2, 3, 4, 5] as const;
   styleUrl: './view.css',
   styles: `
     .earned {
-      font-size: 36px;
+      font-size: 32px;
       color: var(--accent-strong);
     }
     .stars {
@@ -73,13 +73,13 @@ const STAR_NUMBERS = [1, 2, 3, 4, 5] as const;
       margin-top: 18px;
     }
     .star {
-      width: 58px;
-      height: 58px;
+      width: 62px;
+      height: 62px;
       border: 0;
       border-radius: 50%;
       background: transparent;
       color: #d0d5dd;
-      font-size: 46px;
+      font-size: 50px;
       line-height: 1;
       cursor: pointer;
       touch-action: manipulation;

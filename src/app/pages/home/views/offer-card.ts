@@ -16,7 +16,7 @@ const URGENT_SECONDS = 15;
     <h1 class="heading">{{ offer().missionType === 'parcel' ? 'Nouvelle livraison 📦' : 'Nouvelle course 🔔' }}</h1>
     <p class="fare-line">
       Le client propose <strong>{{ offer().proposedFare | number: '1.0-0' }} MAD</strong> ·
-      {{ offer().distanceKm | number: '1.0-1' }} km
+      <span class="nowrap">{{ offer().distanceKm | number: '1.0-1' }} km</span>
     </p>
     <div class="route">
       <div class="route-row">
@@ -78,19 +78,23 @@ const URGENT_SECONDS = 15;
       background: var(--card);
       border-radius: 26px;
       box-shadow: var(--shadow);
-      gap: 10px;
+      gap: 12px;
+      justify-content: space-between;
       overflow: hidden;
+    }
+    .nowrap {
+      white-space: nowrap;
     }
     .countdown {
       align-self: center;
       display: grid;
       place-items: center;
-      width: 76px;
-      height: 76px;
+      width: 84px;
+      height: 84px;
       border-radius: 50%;
       border: 5px solid var(--accent);
       color: var(--accent-strong);
-      font-size: 30px;
+      font-size: 34px;
       font-weight: 900;
       font-variant-numeric: tabular-nums;
       flex: none;
@@ -174,7 +178,7 @@ const URGENT_SECONDS = 15;
       display: flex;
       flex-direction: column;
       align-items: center;
-      padding: 10px 12px 6px;
+      padding: 12px 12px 10px;
       border: 2px solid var(--line);
       border-radius: 20px;
     }
@@ -212,7 +216,7 @@ const URGENT_SECONDS = 15;
       background: var(--line);
     }
     .price-value {
-      font-size: 44px;
+      font-size: 50px;
       font-weight: 900;
       font-variant-numeric: tabular-nums;
       letter-spacing: -0.02em;
@@ -223,8 +227,9 @@ const URGENT_SECONDS = 15;
       color: var(--quiet);
     }
     .hint {
-      margin: 4px 0 0;
-      font-size: 16px;
+      margin: 6px 0 0;
+      font-size: 15px;
+      text-align: center;
       font-weight: 600;
       color: var(--accent-strong);
     }
@@ -240,19 +245,43 @@ const URGENT_SECONDS = 15;
     .actions {
       display: flex;
       gap: 10px;
-      margin-top: auto;
     }
     .actions .btn {
       min-height: 64px;
       font-size: 19px;
       border-radius: 18px;
-      padding: 0 14px;
+      padding: 0 12px;
     }
     .decline {
       flex: 1;
     }
     .send {
-      flex: 1.7;
+      flex: 2.2;
+      white-space: nowrap;
+    }
+    @media (max-height: 720px) {
+      :host {
+        gap: 6px;
+        padding-top: 12px;
+      }
+      .countdown {
+        width: 64px;
+        height: 64px;
+        font-size: 26px;
+      }
+      .heading {
+        font-size: 24px;
+      }
+      .route-row {
+        min-height: 32px;
+      }
+      .step {
+        width: 56px;
+        height: 56px;
+      }
+      .price-value {
+        font-size: 40px;
+      }
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -25,8 +25,8 @@ import { ChangeDetectionStrategy, Component, output } from '@angular/core';
     :host {
       display: flex;
       align-items: center;
-      gap: 10px;
-      padding: 10px 16px;
+      gap: 8px;
+      padding: 10px 12px;
       background: var(--card);
       border-bottom: 1px solid var(--line);
       position: relative;
@@ -36,15 +36,15 @@ import { ChangeDetectionStrategy, Component, output } from '@angular/core';
       flex: 1;
       display: flex;
       align-items: center;
-      gap: 10px;
+      gap: 9px;
       min-width: 0;
     }
     .logo {
       position: relative;
       display: grid;
       place-items: center;
-      width: 42px;
-      height: 42px;
+      width: 40px;
+      height: 40px;
       border-radius: 13px;
       background: var(--accent);
       color: #fff;
@@ -62,7 +62,8 @@ import { ChangeDetectionStrategy, Component, output } from '@angular/core';
       background: var(--second);
     }
     .title {
-      font-size: 19px;
+      font-size: 18px;
+      letter-spacing: -0.01em;
       font-weight: 800;
       white-space: nowrap;
       overflow: hidden;
