@@ -177,6 +177,7 @@ test('a new driver fills the file, fixes a blocking point, is approved and goes 
   await page.getByLabel('Année').fill('2019');
   await continueButton.click();
   await expect(page.getByText('Selfie enregistré')).toBeVisible();
+  await shot(page, '3-selfie-on-file');
   await continueButton.click();
   await continueButton.click();
   await page.getByRole('button', { name: 'Envoyer mon dossier' }).click();
