@@ -251,3 +251,26 @@ test('offline then online again catches up the offer made meanwhile; sign-out re
   const drivers = await admin<{ id: number; availability: string }[]>(page.request, 'GET', '/api/admin/drivers');
   expect(drivers.find((d) => d.id === driverId)?.availability).not.toBe('Online');
 });
+
+test('a file under review: the spinner while the profile loads, then the review notice', async ({ page }) => {
+  await signIn(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // The service holds the file for review; the profile is held back long enough to see the spinner.
+  await page.route(
+    (url) => url.pathname === '/api/providers/me/',
+    async (route) => {
+      await held;
+      await route.fulfill({
+        json: { verification: 'Submitted', availability: 'Online', rating: 0, completedMissions: 0 },
+      });
+    },
+  );
+  await page.goto('/home');
+  await expect(page.locator('ui-spinner')).toBeVisible();
+  await shot(page, '0-loading');
+  release();
+  await expect(page.getByRole('heading', { name: 'Compte en cours de validation' })).toBeVisible();
+  await expect(page.getByRole('button')).toHaveCount(2);
+  await shot(page, '0-blocked');
+});
