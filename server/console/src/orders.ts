@@ -46,7 +46,7 @@ export function ordersPanel(shell: Shell): Panel {
   const placeSelect = (which: 'pickup' | 'dropoff') => {
     const select = h(
       'select',
-      { 'aria-label': which === 'pickup' ? 'Départ' : 'Arrivée', name: which },
+      { name: which },
       PLACES.map((p, i) => h('option', { value: String(i) }, p.address)),
       h('option', { value: 'map' }, 'Point choisi sur la carte'),
     );
@@ -74,10 +74,10 @@ export function ordersPanel(shell: Shell): Panel {
     });
   };
 
-  const typeSelect = h('select', { name: 'type', 'aria-label': 'Type' }, h('option', { value: 'ride' }, 'Course'), h('option', { value: 'parcel' }, 'Colis'));
-  const fare = h('input', { name: 'fare', type: 'number', min: '5', step: '1', value: '35', 'aria-label': 'Prix proposé (MAD)' });
-  const customer = h('input', { name: 'customer', type: 'text', placeholder: 'Client simulé', maxlength: '40', 'aria-label': 'Nom du client' });
-  const target = h('select', { name: 'target', 'aria-label': 'Chauffeurs visés' });
+  const typeSelect = h('select', { name: 'type' }, h('option', { value: 'ride' }, 'Course'), h('option', { value: 'parcel' }, 'Colis'));
+  const fare = h('input', { name: 'fare', type: 'number', min: '5', step: '1', value: '35' });
+  const customer = h('input', { name: 'customer', type: 'text', placeholder: 'Client simulé', maxlength: '40' });
+  const target = h('select', { name: 'target' });
   const hint = h('p', { class: 'hint' });
   const submit = h('button', { type: 'submit', class: 'primary' }, 'Passer la commande');
 

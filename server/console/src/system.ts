@@ -33,13 +33,13 @@ export function systemPanel(shell: Shell): Panel {
       ]);
 
       const simOn = pick<boolean>(simulation, 'on', 'enabled') ?? false;
-      const interval = h('input', { type: 'number', min: '1', max: '3600', value: String(pick<number>(simulation, 'intervalSec') ?? 25), 'aria-label': 'Intervalle (s)' });
+      const interval = h('input', { type: 'number', min: '1', max: '3600', value: String(pick<number>(simulation, 'intervalSec') ?? 25) });
 
-      const latency = h('input', { type: 'number', min: '0', max: '30000', step: '100', value: String(pick<number>(faults, 'latencyMs') ?? 0), 'aria-label': 'Latence (ms)' });
-      const failRate = h('input', { type: 'number', min: '0', max: '100', step: '5', value: String(Math.round((pick<number>(faults, 'failRate') ?? 0) * 100)), 'aria-label': 'Appels en échec (%)' });
+      const latency = h('input', { type: 'number', min: '0', max: '30000', step: '100', value: String(pick<number>(faults, 'latencyMs') ?? 0) });
+      const failRate = h('input', { type: 'number', min: '0', max: '100', step: '5', value: String(Math.round((pick<number>(faults, 'failRate') ?? 0) * 100)) });
       const until = pick<number | string>(faults, 'refuseNegotiationUntil');
       const refusingUntil = typeof until === 'number' ? until : typeof until === 'string' ? Date.parse(until) : 0;
-      const refuse = h('input', { type: 'number', min: '0', max: '3600', step: '5', value: '0', 'aria-label': 'Refuser le hub pendant (s)' });
+      const refuse = h('input', { type: 'number', min: '0', max: '3600', step: '5', value: '0' });
       const faultsForm = h(
         'form',
         { class: 'stack' },
@@ -109,7 +109,28 @@ const ACTIONS: Record<string, string> = {
   'topup.reject': 'Versement refusé',
   'settings.update': 'Réglages modifiés',
   'wallet.adjust': 'Solde ajusté',
+  'order.create': 'Commande passée',
+  'mission.raise-fare': 'Prix relevé',
+  'mission.choose': 'Chauffeur choisi',
+  'mission.cancel': 'Mission annulée',
+  'mission.expire': 'Offres expirées',
+  'hub.push': 'Évènement envoyé',
+  'simulation.set': 'Simulation réglée',
+  'simulation.step': 'Tour de simulation',
+  'faults.set': 'Pannes réglées',
+  'faults.drop-hub': 'Hub coupé',
 };
+
+const TARGETS: Record<string, string> = { mission: 'mission', topup: 'versement', wallet: 'compte', driver: 'chauffeur' };
+
+/** A detail record as short "key : value" pairs. */
+function detailText(detail: unknown): string {
+  if (!detail || typeof detail !== 'object') return detail === null || detail === undefined ? '' : String(detail);
+  return Object.entries(detail as Record<string, unknown>)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${k} : ${typeof v === 'object' ? JSON.stringify(v) : String(v)}`)
+    .join(' · ');
+}
 
 export function auditPanel(): Panel {
   const el = h('div', { class: 'panel audit' });
@@ -128,7 +149,7 @@ export function auditPanel(): Panel {
           : h(
               'table',
               { class: 'grid' },
-              h('thead', {}, h('tr', {}, h('th', {}, 'Quand'), h('th', {}, 'Qui'), h('th', {}, 'Action'), h('th', {}, 'Sur'), h('th', {}, 'Détail'))),
+              h('thead', {}, h('tr', {}, h('th', {}, 'Quand'), h('th', {}, 'Action'), h('th', {}, 'Sur'))),
               h(
                 'tbody',
                 {},
@@ -136,11 +157,15 @@ export function auditPanel(): Panel {
                   h(
                     'tr',
                     {},
-                    h('td', { class: 'nowrap' }, when(r.at)),
-                    h('td', {}, r.actor),
-                    h('td', {}, ACTIONS[r.action] ?? r.action),
-                    h('td', { class: 'nowrap' }, [r.driverId ? `chauffeur #${r.driverId}` : null, r.targetType && r.targetType !== 'file' ? `${r.targetType}${r.targetId ? ` #${r.targetId}` : ''}` : null].filter(Boolean).join(' · ') || '—'),
-                    h('td', { class: 'detail' }, r.detail ? JSON.stringify(r.detail) : ''),
+                    h('td', { class: 'nowrap' }, when(r.at), h('div', { class: 'quiet' }, r.actor)),
+                    h('td', {}, h('b', {}, ACTIONS[r.action] ?? r.action), r.detail ? h('div', { class: 'detail' }, detailText(r.detail)) : null),
+                    h(
+                      'td',
+                      { class: 'nowrap' },
+                      [r.driverId ? `chauffeur #${r.driverId}` : null, r.targetType && r.targetType !== 'file' && r.targetType !== 'driver' ? `${TARGETS[r.targetType] ?? r.targetType}${r.targetId ? ` #${r.targetId}` : ''}` : null]
+                        .filter(Boolean)
+                        .join(' · ') || '—',
+                    ),
                   ),
                 ),
               ),
