@@ -138,6 +138,17 @@ describe('ImageResizer and its worker', () => {
     ]);
   });
 
+  it('prepares on this thread when the worker script cannot start, and stops asking it', async () => {
+    const broken = { postMessage: vi.fn(), terminate: vi.fn(), onerror: null as ((e: Event) => void) | null, onmessage: null };
+    broken.postMessage.mockImplementation(() => queueMicrotask(() => broken.onerror?.(new Event('error'))));
+    const make = vi.fn(() => broken);
+    const resizer = new ImageResizer(make as unknown as () => Worker);
+    await expect(resizer.resize('data:text/plain;base64,Qm9uam91cg==', 640)).rejects.toThrow('image illisible');
+    await expect(resizer.resize('data:text/plain;base64,Qm9uam91cg==', 640)).rejects.toThrow('image illisible');
+    expect(broken.terminate).toHaveBeenCalled();
+    expect([make.mock.calls.length, broken.postMessage.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('prepares on this thread when the worker cannot draw', async () => {
     const resizer = new ImageResizer((() => new FakeWorker(() => ({ ok: false, reason: 'unsupported' }))) as unknown as () => Worker);
     // The fallback's own decoder then answers: this text is no picture.
