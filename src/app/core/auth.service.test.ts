@@ -34,6 +34,13 @@ describe('AuthService session', () => {
     http.verify();
   });
 
+  it('storage that cannot be read leaves the driver signed out instead of failing the start', async () => {
+    const { auth, store } = setUp({ vmd_token: 'tok' });
+    store.get = () => Promise.reject(new Error('keystore locked'));
+    await expect(auth.restore()).resolves.toBeUndefined();
+    expect(auth.isAuthenticated()).toBe(false);
+  });
+
   it('asks for a code with the number as given and the driver role, storing nothing', async () => {
     const { auth, http, store } = setUp();
     const answer = auth.requestOtp('6 12 34 56 78');

@@ -38,9 +38,15 @@ export class AuthService {
 
   /** Reads the stored session; the app waits for it before choosing its first screen. */
   async restore(): Promise<void> {
-    const [token, userId] = await Promise.all([this.store.get(TOKEN_KEY), this.store.get(USER_ID_KEY)]);
-    this.tokenState.set(token ?? undefined);
-    this.userIdState.set(userId ?? undefined);
+    try {
+      const [token, userId] = await Promise.all([this.store.get(TOKEN_KEY), this.store.get(USER_ID_KEY)]);
+      this.tokenState.set(token ?? undefined);
+      this.userIdState.set(userId ?? undefined);
+    } catch {
+      // Storage that cannot be read must not keep the app from starting: the driver signs in again.
+      this.tokenState.set(undefined);
+      this.userIdState.set(undefined);
+    }
   }
 
   requestOtp(phone: string): Promise<RequestOtpAnswer> {
