@@ -106,8 +106,13 @@ describe('document uploads', () => {
     expect(res.statusCode).toBe(404);
   });
 
-  it('refuses a file over 10 MB, a part not named "file", and a JSON body', async () => {
+  it('takes a file just under 10 MB; refuses one over it, a part not named "file", and a JSON body', async () => {
     const d = addDriver(t.ctx);
+    const almost = fileUpload(Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length)]));
+    const okUrl = '/api/providers/me/documents/Insurance';
+    expect((await t.app.inject({ method: 'POST', url: okUrl, headers: { ...d.auth, ...almost.headers }, payload: almost.payload })).statusCode).toBe(200);
+    t.ctx.db.prepare('DELETE FROM driver_documents').run();
+    fs.rmSync(path.join(t.uploadsDir, 'documents'), { recursive: true });
     const big = fileUpload(Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)]));
     const wrong = multipart([{ name: 'photo', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }]);
     const url = '/api/providers/me/documents/Selfie';
