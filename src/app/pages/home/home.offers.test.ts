@@ -263,6 +263,17 @@ describe('waiting for the customer', () => {
     expect(h.page.offer()).toBeUndefined();
   });
 
+  it('a mission that cannot be loaded leaves the wait as it was, without its poll; withdrawing still works', async () => {
+    const h = await waiting();
+    h.driver.getRide.mockRejectedValue(failure(500));
+    h.driver.bidAccepted.next({ missionId: 'm1' });
+    await h.settle();
+    expect(h.page.phase()).toBe('waiting');
+    expect(h.page.waitTimer()).toBeUndefined();
+    await h.click('Retirer ma proposition');
+    expect(h.page.phase()).toBe('online');
+  });
+
   it('OfferClosed for the awaited mission goes back online with its message; for another, nothing', async () => {
     const h = await waiting();
     h.driver.offerClosed.next({ missionId: 'm2' });

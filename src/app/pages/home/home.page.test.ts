@@ -78,6 +78,17 @@ describe('HomePage opening and profile routing', () => {
     expect(h.driver.startOfferPolling).not.toHaveBeenCalled();
   });
 
+  it('a busy driver whose mission cannot be loaded stays on the spinner', async () => {
+    const h = await openHome((d) => {
+      d.me.mockResolvedValue(profile({ availability: 'Busy' }));
+      d.activeRide.mockResolvedValue({ id: 'm5' });
+      d.getRide.mockRejectedValue(failure(500));
+    });
+    expect(h.page.phase()).toBe('loading');
+    expect(h.el().querySelector('ui-spinner')).not.toBeNull();
+    expect(h.page.ridePollTimer()).toBeUndefined();
+  });
+
   it.each([
     ['no mission', (d: FakeDriver) => d.activeRide.mockResolvedValue(null)],
     ['a failed check', (d: FakeDriver) => d.activeRide.mockRejectedValue(failure(500))],
@@ -165,6 +176,20 @@ describe('HomePage availability', () => {
     await h.settle();
     expect(h.tracker.start).not.toHaveBeenCalled();
     expect(h.driver.startOfferPolling).not.toHaveBeenCalled();
+  });
+
+  it('an offer caught up while connecting is taken, and the polling started after it keeps running', async () => {
+    const connecting = deferred<void>();
+    const h = await openHome((d) => d.connect.mockReturnValue(connecting.promise));
+    await h.click('Passer en ligne');
+    h.driver.offerReceived.next(anOffer());
+    await h.settle();
+    expect(h.page.phase()).toBe('offer');
+    connecting.resolve();
+    await h.settle();
+    expect(h.tracker.start).toHaveBeenCalledTimes(1);
+    expect(h.driver.startOfferPolling).toHaveBeenCalledTimes(1);
+    expect(h.page.phase()).toBe('offer');
   });
 
   it('sends every position the tracker reports, ignoring failed sends', async () => {
