@@ -116,6 +116,7 @@ import { NextAction, collectsFare, contactLabel, rideFare } from '../mission-ste
 })
 export class MissionSheet {
   readonly ride = input.required<Ride>();
+  readonly parcel = input(false);
   readonly photoUrl = input<string>();
   readonly contacts = input<readonly Contact[]>([]);
   readonly loadingContacts = input(false);
@@ -133,7 +134,6 @@ export class MissionSheet {
   readonly confirmCode = output();
 
   readonly fare = computed(() => rideFare(this.ride()));
-  readonly parcel = computed(() => this.ride().type === 'parcel');
 
   roleLabel(role: string): string {
     return contactLabel(role);
