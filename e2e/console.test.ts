@@ -74,9 +74,12 @@ async function driverWithFileInReview(request: APIRequestContext): Promise<numbe
   return userId;
 }
 
-async function openConsole(browser: Browser): Promise<Page> {
+async function openConsole(browser: Browser, cspErrors: string[] = []): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'fr-MA', timezoneId: 'Africa/Casablanca' });
   const page = await context.newPage();
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) cspErrors.push(m.text());
+  });
   await page.goto(`${API_URL}/console`);
   await page.getByLabel('Jeton d’administration').fill(ADMIN_TOKEN);
   await page.getByRole('button', { name: 'Ouvrir la console' }).click();
@@ -88,11 +91,8 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/con
 
 test('the console plays the customer and the staff beside the app: order, bid, choice, ride, file approval, top-up credit', async ({ browser, page, request }) => {
   test.setTimeout(150_000);
-  const consolePage = await openConsole(browser);
   const cspErrors: string[] = [];
-  consolePage.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) cspErrors.push(m.text());
-  });
+  const consolePage = await openConsole(browser, cspErrors);
   // The token lives in the tab's session storage, never in the address.
   expect(await consolePage.evaluate(() => Object.keys(sessionStorage))).toContain('vemora.console.token');
   expect(consolePage.url()).not.toContain(ADMIN_TOKEN);

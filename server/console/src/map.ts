@@ -69,7 +69,7 @@ export class ConsoleMap {
     }
     if (!this.fitted && pins.length > 0) {
       this.fitted = true;
-      this.map.fitBounds(L.latLngBounds(pins.map((p) => [p.lat, p.lng] as [number, number])).pad(0.4), { maxZoom: 14 });
+      this.map.fitBounds(L.latLngBounds(pins.map((p) => [p.lat, p.lng] as [number, number])).pad(0.4), { maxZoom: 14, animate: false });
     }
   }
 

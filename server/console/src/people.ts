@@ -11,6 +11,7 @@ const KIND_LABELS: Record<string, string> = {
   RegistrationCard: 'Carte grise',
   Insurance: 'Attestation d’assurance',
 };
+const signed = new Intl.NumberFormat('fr-MA', { maximumFractionDigits: 2 });
 const CATEGORIES = ['Citadine', 'Confort', 'Van', 'Moto', 'Luxe', 'Taxi'];
 const METHOD_LABELS: Record<string, string> = { BankTransfer: 'Virement', CashDeposit: 'Versement espèces', AgencyTransfer: 'Agence de transfert' };
 
@@ -81,11 +82,11 @@ export function driversPanel(shell: Shell): Panel {
                   h(
                     'tr',
                     { class: 'clickable', onclick: () => shell.openDriver(d.id), 'data-driver': String(d.id) },
-                    h('td', {}, h('b', {}, `#${d.id}`), ' ', d.phone),
+                    h('td', { class: 'nowrap' }, h('b', {}, `#${d.id}`), ' ', d.phone),
                     h('td', {}, badge(VERIFICATION_LABELS[d.verification] ?? d.verification, tone(d.verification))),
                     h('td', {}, badge(label(d.availability), tone(d.availability)), d.hubConnections ? h('span', { class: 'quiet' }, ' · hub') : null),
-                    h('td', {}, `★ ${Number(d.rating ?? 0).toFixed(1)} · ${d.completedMissions ?? 0}`),
-                    h('td', { class: 'quiet' }, d.lastPosition ? when(d.lastPosition.at) : '—'),
+                    h('td', { class: 'nowrap' }, `★ ${Number(d.rating ?? 0).toFixed(1)} · ${d.completedMissions ?? 0} course${(d.completedMissions ?? 0) > 1 ? 's' : ''}`),
+                    h('td', { class: 'quiet nowrap' }, d.lastPosition ? when(d.lastPosition.at) : '—'),
                   ),
                 ),
               ),
@@ -128,7 +129,7 @@ export async function openDriver(shell: Shell, driver: AdminDriver): Promise<voi
         ? h(
             'ul',
             { class: 'entries' },
-            wallet.entries.slice(0, 12).map((e) => h('li', {}, h('span', {}, e.description), h('span', { class: 'quiet' }, when(e.createdAt)), h('b', { class: e.amount > 0 ? 'pos' : 'neg' }, `${e.amount > 0 ? '+' : ''}${e.amount}`))),
+            wallet.entries.slice(0, 12).map((e) => h('li', {}, h('span', {}, e.description), h('span', { class: 'quiet' }, when(e.createdAt)), h('b', { class: e.amount > 0 ? 'pos' : 'neg' }, `${e.amount > 0 ? '+' : ''}${signed.format(e.amount)}`))),
           )
         : h('p', { class: 'quiet' }, 'Aucun mouvement.'),
       adjust,
