@@ -1,7 +1,7 @@
 import { api } from './api.js';
 import { badge, h, mad, replace, toast, when } from './dom.js';
 import type { Point } from './map.js';
-import { MISSION_LABELS, Panel, Shell, pick, tone } from './shared.js';
+import { MISSION_LABELS, Panel, Shell, changed, pick, tone } from './shared.js';
 
 export const PLACES: Point[] = [
   { address: 'Gare Casa-Port', lat: 33.6003, lng: -7.6164 },
@@ -123,6 +123,7 @@ export function ordersPanel(shell: Shell): Panel {
   });
 
   const list = h('div', { class: 'missions', 'aria-live': 'polite' });
+  const fresh = changed();
   el.append(h('h3', {}, 'Nouvelle commande'), form, h('h3', {}, 'Missions'), list);
   shell.map.showOrder(pickup, dropoff);
 
@@ -228,8 +229,10 @@ export function ordersPanel(shell: Shell): Panel {
         missions = (Array.isArray(res) ? res : (pick<Record<string, unknown>[]>(res, 'missions', 'items') ?? [])) as Record<string, unknown>[];
       } catch (err) {
         replace(list, h('p', { class: 'quiet' }, `Missions indisponibles : ${(err as Error).message}`));
+        fresh(null);
         return;
       }
+      if (!fresh(missions)) return;
       const sorted = [...missions].sort((a, b) => Number(FINAL.includes(String(a['status']))) - Number(FINAL.includes(String(b['status']))));
       shell.setCount('orders', missions.filter((m) => !FINAL.includes(String(m['status']))).length);
       replace(list, sorted.length ? sorted.slice(0, 40).map(card) : h('p', { class: 'quiet' }, 'Aucune mission pour l’instant.'));

@@ -1,7 +1,7 @@
 import { api, blobUrl } from './api.js';
 import { badge, h, mad, modal, replace, toast, when } from './dom.js';
 import { label } from './map.js';
-import { AdminDriver, Panel, Shell, VERIFICATION_LABELS, pick, tone } from './shared.js';
+import { AdminDriver, Panel, Shell, VERIFICATION_LABELS, changed, pick, tone } from './shared.js';
 
 const KIND_LABELS: Record<string, string> = {
   Selfie: 'Selfie',
@@ -169,6 +169,7 @@ export function filesPanel(shell: Shell): Panel {
     h('option', { value: '' }, 'Tous'),
   );
   const list = h('div', { class: 'cards' });
+  const fresh = changed();
   el.append(h('div', { class: 'toolbar' }, h('h3', {}, 'Dossiers chauffeurs'), filter), list);
   const panel: Panel = {
     id: 'files',
@@ -181,6 +182,7 @@ export function filesPanel(shell: Shell): Panel {
         api<FileSummary[]>('GET', '/files?status=PendingReview'),
       ]);
       shell.setCount('files', pending.length);
+      if (!fresh(rows)) return;
       replace(
         list,
         rows.length === 0
@@ -289,6 +291,7 @@ export function topupsPanel(shell: Shell): Panel {
     h('option', { value: '' }, 'Toutes'),
   );
   const list = h('div', { class: 'cards' });
+  const fresh = changed();
   el.append(h('div', { class: 'toolbar' }, h('h3', {}, 'Déclarations de versement'), filter), list);
   const act = async (path: string, payload: unknown, done: string) => {
     try {
@@ -310,6 +313,7 @@ export function topupsPanel(shell: Shell): Panel {
         api<TopUp[]>('GET', '/topups?status=Pending'),
       ]);
       shell.setCount('topups', pending.length);
+      if (!fresh(rows)) return;
       replace(
         list,
         rows.length === 0

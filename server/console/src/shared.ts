@@ -64,3 +64,14 @@ export function tone(status: string): string {
   if (['Accepted', 'EnRouteToPickup', 'ArrivedAtPickup', 'PickedUp', 'InProgress'].includes(status)) return 'blue';
   return 'grey';
 }
+
+/** Tells whether a list's data differs from the last drawn; redrawing unchanged data would wipe what staff are typing. */
+export function changed(): (data: unknown) => boolean {
+  let last = '';
+  return (data) => {
+    const now = JSON.stringify(data);
+    if (now === last) return false;
+    last = now;
+    return true;
+  };
+}
