@@ -183,21 +183,14 @@ test('the console plays the customer and the staff beside the app: order, bid, c
   expect(cspErrors).toEqual([]);
 });
 
-test('the console closes and reopens top-ups, sets faults, and refuses a file with a reason', async ({ browser, request }) => {
+test('the console sets and lifts a fault, and refuses a file with a reason', async ({ browser, request }) => {
   const consolePage = await openConsole(browser);
   const reviewed = await driverWithFileInReview(request);
   await consolePage.getByRole('tab', { name: 'Système' }).click();
-  const toggle = consolePage.getByRole('switch', { name: 'Rechargements ouverts' });
-  await expect(toggle).toBeChecked();
-  await toggle.uncheck({ force: true });
-  await expect.poll(async () => (await admin<{ topUpsOpen: boolean }>(request, 'GET', '/api/admin/settings')).topUpsOpen).toBe(false);
+  // The switches are not flipped here: closing top-ups or starting the simulation in this shared stack
+  // would reach the tests running beside this one (the service tests cover the settings).
+  await expect(consolePage.getByRole('switch', { name: 'Rechargements ouverts' })).toBeVisible();
   await shot(consolePage, '8-system');
-  await consolePage.getByRole('switch', { name: 'Rechargements ouverts' }).check({ force: true });
-  await expect.poll(async () => (await admin<{ topUpsOpen: boolean }>(request, 'GET', '/api/admin/settings')).topUpsOpen).toBe(true);
-
-  // Faults are set from the same tab. (The simulation switch is left alone: in this shared stack it would
-  // send orders to the drivers of the tests running beside this one.)
-  await expect(consolePage.getByRole('switch', { name: 'Simulation active' })).not.toBeChecked();
   await consolePage.getByLabel('Latence ajoutée (ms)').fill('300');
   await consolePage.getByRole('button', { name: 'Appliquer' }).click();
   await expect.poll(async () => (await admin<{ latencyMs: number }>(request, 'GET', '/api/admin/faults')).latencyMs).toBe(300);
