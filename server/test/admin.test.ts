@@ -80,6 +80,11 @@ describe('audit', () => {
     t.ctx.changes.emit('change', { topic: 'topups', secret: 'not forwarded' });
     const { value } = await reader.read();
     expect(new TextDecoder().decode(value)).toBe('event: change\ndata: {"topic":"topups"}\n\n');
-    await reader.cancel();
+    // An open stream must not hold the service up when it stops.
+    const closing = Date.now();
+    await t.close();
+    expect(Date.now() - closing).toBeLessThan(2000);
+    expect((await reader.read()).done).toBe(true);
+    t = await testApp();
   });
 });

@@ -7,7 +7,7 @@ const HEARTBEAT_MS = 15_000;
 export function eventRoutes(scope: FastifyInstance, ctx: AppContext): void {
   const open = new Set<() => void>();
   // Streams never end by themselves: close them so that the service can stop.
-  scope.addHook('onClose', async () => {
+  scope.addHook('preClose', async () => {
     for (const end of [...open]) end();
   });
   scope.get('/events', (req, reply) => {
