@@ -36,8 +36,15 @@ class Blobs {
   }
 }
 
-function reasonForm(placeholder: string, submitLabel: string, run: (reason: string) => Promise<void>): HTMLFormElement {
+/** Reasons being typed, kept across redraws of their list. */
+const drafts = new Map<string, string>();
+
+function reasonForm(placeholder: string, submitLabel: string, run: (reason: string) => Promise<void>, draftKey?: string): HTMLFormElement {
   const input = h('input', { type: 'text', name: 'reason', placeholder, minlength: '3', maxlength: '500', required: true, 'aria-label': 'Motif du refus' });
+  if (draftKey) {
+    input.value = drafts.get(draftKey) ?? '';
+    input.addEventListener('input', () => drafts.set(draftKey, input.value));
+  }
   const button = h('button', { type: 'submit', class: 'danger' }, submitLabel);
   const form = h('form', { class: 'inline-form' }, input, button);
   form.addEventListener('submit', async (e) => {
@@ -332,7 +339,7 @@ export function topupsPanel(shell: Shell): Panel {
                   t.status === 'Pending'
                     ? [
                         h('button', { type: 'button', class: 'small primary', onclick: () => act(`/topups/${t.id}/approve`, {}, `${mad(t.amountMad)} crédités au chauffeur #${t.driverId}.`) }, 'Créditer'),
-                        reasonForm('Motif du refus', 'Refuser', (reason) => act(`/topups/${t.id}/reject`, { reason }, 'Déclaration refusée.')),
+                        reasonForm('Motif du refus', 'Refuser', (reason) => act(`/topups/${t.id}/reject`, { reason }, 'Déclaration refusée.'), `topup:${t.id}`),
                       ]
                     : null,
                 ),

@@ -12,81 +12,103 @@ async function run(path: string, body: unknown, done: string, shell: Shell, topi
   }
 }
 
-function toggle(name: string, on: boolean, onChange: (on: boolean) => void): HTMLLabelElement {
-  const input = h('input', { type: 'checkbox', role: 'switch', 'aria-label': name, checked: on });
+function toggle(name: string, onChange: (on: boolean) => void): { el: HTMLLabelElement; input: HTMLInputElement } {
+  const input = h('input', { type: 'checkbox', role: 'switch', 'aria-label': name });
   input.addEventListener('change', () => onChange(input.checked));
-  return h('label', { class: 'switch' }, input, h('span', { class: 'track' }), h('span', {}, name));
+  return { el: h('label', { class: 'switch' }, input, h('span', { class: 'track' }), h('span', {}, name)), input };
 }
 
+/** Built once; a refresh moves the switches and fills only the fields that staff are not editing. */
 export function systemPanel(shell: Shell): Panel {
-  const el = h('div', { class: 'panel system' });
+  const topUps = toggle('Rechargements ouverts', (on) =>
+    run('/settings', { topUpsOpen: on }, on ? 'Rechargements ouverts.' : 'Rechargements fermés : les chauffeurs reçoivent une erreur 503.', shell, 'settings'),
+  );
+  const topUpsNote = h('p', { class: 'quiet' });
+  const interval = h('input', { type: 'number', min: '1', max: '3600', value: '25' });
+  const simulation = toggle('Simulation active', (on) =>
+    run('/simulation', { on, intervalSec: Number(interval.value) || undefined }, on ? 'Simulation lancée.' : 'Simulation arrêtée.', shell, 'simulation'),
+  );
+  const simulationBox = h(
+    'div',
+    { class: 'stack' },
+    simulation.el,
+    h('div', { class: 'row' }, h('label', {}, 'Une commande par chauffeur en ligne toutes les (s)', interval)),
+    h('div', { class: 'actions' }, h('button', { type: 'button', onclick: () => run('/simulation/step', {}, 'Un tour de simulation joué.', shell, 'missions') }, 'Jouer un tour maintenant')),
+  );
+  const simulationMissing = h('p', { class: 'quiet', hidden: true }, 'Simulation indisponible sur ce service.');
+
+  const latency = h('input', { type: 'number', min: '0', max: '30000', step: '100', value: '0' });
+  const failRate = h('input', { type: 'number', min: '0', max: '100', step: '5', value: '0' });
+  const refuse = h('input', { type: 'number', min: '0', max: '3600', step: '5', value: '0' });
+  const refusing = h('p', { class: 'reason', hidden: true });
+  let editing = false;
+  const faultsForm = h(
+    'form',
+    { class: 'stack' },
+    h('div', { class: 'row three' }, h('label', {}, 'Latence ajoutée (ms)', latency), h('label', {}, 'Appels en échec (%)', failRate), h('label', {}, 'Hub refusé pendant (s)', refuse)),
+    refusing,
+    h(
+      'div',
+      { class: 'actions' },
+      h('button', { type: 'submit', class: 'primary' }, 'Appliquer'),
+      h('button', { type: 'button', onclick: () => ((editing = false), run('/faults', { latencyMs: 0, failRate: 0, refuseNegotiationSec: 0 }, 'Pannes levées.', shell, 'faults')) }, 'Tout rétablir'),
+      h('button', { type: 'button', class: 'danger', onclick: () => run('/faults/drop-hub', {}, 'Connexions au hub coupées.', shell, 'faults') }, 'Couper le hub'),
+    ),
+  );
+  faultsForm.addEventListener('input', () => (editing = true));
+  faultsForm.addEventListener('submit', (e) => {
+    e.preventDefault();
+    editing = false;
+    void run(
+      '/faults',
+      { latencyMs: Number(latency.value) || 0, failRate: (Number(failRate.value) || 0) / 100, refuseNegotiationSec: Number(refuse.value) || 0 },
+      'Pannes appliquées.',
+      shell,
+      'faults',
+    );
+  });
+  const faultsMissing = h('p', { class: 'quiet', hidden: true }, 'Injection de pannes indisponible sur ce service.');
+
+  const el = h(
+    'div',
+    { class: 'panel system' },
+    h('section', { class: 'box' }, h('h3', {}, 'Rechargements'), topUps.el, topUpsNote),
+    h('section', { class: 'box' }, h('h3', {}, 'Simulation de clients'), simulationBox, simulationMissing),
+    h('section', { class: 'box' }, h('h3', {}, 'Pannes'), faultsForm, faultsMissing),
+  );
+
   return {
     id: 'system',
     title: 'Système',
     topics: ['settings', 'simulation', 'faults'],
     el,
     async refresh() {
-      const [settings, simulation, faults] = await Promise.all([
+      const [settings, sim, faults] = await Promise.all([
         api<{ topUpsOpen: boolean }>('GET', '/settings'),
         api<Record<string, unknown>>('GET', '/simulation').catch(() => null),
         api<Record<string, unknown>>('GET', '/faults').catch(() => null),
       ]);
+      topUps.input.checked = settings.topUpsOpen;
+      topUpsNote.textContent = settings.topUpsOpen
+        ? 'Les chauffeurs voient les instructions de versement.'
+        : 'Fermés : l’écran de rechargement affiche « pas encore ouvert ».';
 
-      const simOn = pick<boolean>(simulation, 'on', 'enabled') ?? false;
-      const interval = h('input', { type: 'number', min: '1', max: '3600', value: String(pick<number>(simulation, 'intervalSec') ?? 25) });
+      simulationBox.hidden = sim === null;
+      simulationMissing.hidden = sim !== null;
+      simulation.input.checked = pick<boolean>(sim, 'on', 'enabled') ?? false;
+      if (document.activeElement !== interval) interval.value = String(pick<number>(sim, 'intervalSec') ?? 25);
 
-      const latency = h('input', { type: 'number', min: '0', max: '30000', step: '100', value: String(pick<number>(faults, 'latencyMs') ?? 0) });
-      const failRate = h('input', { type: 'number', min: '0', max: '100', step: '5', value: String(Math.round((pick<number>(faults, 'failRate') ?? 0) * 100)) });
+      faultsForm.hidden = faults === null;
+      faultsMissing.hidden = faults !== null;
+      if (!editing) {
+        latency.value = String(pick<number>(faults, 'latencyMs') ?? 0);
+        failRate.value = String(Math.round((pick<number>(faults, 'failRate') ?? 0) * 100));
+        refuse.value = '0';
+      }
       const until = pick<number | string>(faults, 'refuseNegotiationUntil');
       const refusingUntil = typeof until === 'number' ? until : typeof until === 'string' ? Date.parse(until) : 0;
-      const refuse = h('input', { type: 'number', min: '0', max: '3600', step: '5', value: '0' });
-      const faultsForm = h(
-        'form',
-        { class: 'stack' },
-        h('div', { class: 'row three' }, h('label', {}, 'Latence ajoutée (ms)', latency), h('label', {}, 'Appels en échec (%)', failRate), h('label', {}, 'Hub refusé pendant (s)', refuse)),
-        refusingUntil > Date.now() ? h('p', { class: 'reason' }, `Le hub refuse les connexions jusqu’à ${new Date(refusingUntil).toLocaleTimeString('fr-MA')}.`) : null,
-        h(
-          'div',
-          { class: 'actions' },
-          h('button', { type: 'submit', class: 'primary' }, 'Appliquer'),
-          h('button', { type: 'button', onclick: () => run('/faults', { latencyMs: 0, failRate: 0, refuseNegotiationSec: 0 }, 'Pannes levées.', shell, 'faults') }, 'Tout rétablir'),
-          h('button', { type: 'button', class: 'danger', onclick: () => run('/faults/drop-hub', {}, 'Connexions au hub coupées.', shell, 'faults') }, 'Couper le hub'),
-        ),
-      );
-      faultsForm.addEventListener('submit', (e) => {
-        e.preventDefault();
-        void run(
-          '/faults',
-          { latencyMs: Number(latency.value) || 0, failRate: (Number(failRate.value) || 0) / 100, refuseNegotiationSec: Number(refuse.value) || 0 },
-          'Pannes appliquées.',
-          shell,
-          'faults',
-        );
-      });
-
-      replace(
-        el,
-        h(
-          'section',
-          { class: 'box' },
-          h('h3', {}, 'Rechargements'),
-          toggle('Rechargements ouverts', settings.topUpsOpen, (on) => run('/settings', { topUpsOpen: on }, on ? 'Rechargements ouverts.' : 'Rechargements fermés : les chauffeurs reçoivent une erreur 503.', shell, 'settings')),
-          h('p', { class: 'quiet' }, settings.topUpsOpen ? 'Les chauffeurs voient les instructions de versement.' : 'Fermés : l’écran de rechargement affiche « pas encore ouvert ».'),
-        ),
-        h(
-          'section',
-          { class: 'box' },
-          h('h3', {}, 'Simulation de clients'),
-          simulation === null
-            ? h('p', { class: 'quiet' }, 'Simulation indisponible sur ce service.')
-            : [
-                toggle('Simulation active', simOn, (on) => run('/simulation', { on, intervalSec: Number(interval.value) || undefined }, on ? 'Simulation lancée.' : 'Simulation arrêtée.', shell, 'simulation')),
-                h('div', { class: 'row' }, h('label', {}, 'Une commande par chauffeur en ligne toutes les (s)', interval)),
-                h('div', { class: 'actions' }, h('button', { type: 'button', onclick: () => run('/simulation/step', {}, 'Un tour de simulation joué.', shell, 'missions') }, 'Jouer un tour maintenant')),
-              ],
-        ),
-        h('section', { class: 'box' }, h('h3', {}, 'Pannes'), faults === null ? h('p', { class: 'quiet' }, 'Injection de pannes indisponible sur ce service.') : faultsForm),
-      );
+      refusing.hidden = !(refusingUntil > Date.now());
+      refusing.textContent = refusing.hidden ? '' : `Le hub refuse les connexions jusqu’à ${new Date(refusingUntil).toLocaleTimeString('fr-MA')}.`;
     },
   };
 }
