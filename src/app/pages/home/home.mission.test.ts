@@ -84,6 +84,27 @@ describe('the mission sheet', () => {
     expect(sheet(h).querySelector('img')).toBeNull();
     expect(sheet(h).querySelector('.avatar')?.textContent?.trim()).toBe('o');
   });
+
+  it.each([
+    ['a poll', (h: HomeHarness) => h.advance(5000)],
+    ['a step', (h: HomeHarness) => h.click('Je pars au point de départ')],
+  ])('shows a photo that arrives after %s replaced the mission record', async (_name, replace) => {
+    const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:photo-2');
+    const photo = deferred<Blob>();
+    const ride = aRide({ customer: { id: 'c9', name: 'Omar', rating: 5, hasPhoto: true } });
+    const h = await openHome((d) => {
+      d.me.mockResolvedValue({ verification: 'Approved', availability: 'Busy', rating: 4, completedMissions: 0 });
+      d.activeRide.mockResolvedValue({ id: 'm1' });
+      d.getRide.mockImplementation(() => Promise.resolve({ ...ride }));
+      d.transition.mockResolvedValue({ ...ride, status: 'EnRouteToPickup' });
+      d.customerPhoto.mockReturnValue(photo.promise);
+    });
+    await replace(h);
+    photo.resolve(new Blob(['x'], { type: 'image/jpeg' }));
+    await h.settle();
+    expect(sheet(h).querySelector('img')?.getAttribute('src')).toBe('blob:photo-2');
+    created.mockRestore();
+  });
 });
 
 describe('the map', () => {

@@ -463,7 +463,8 @@ export class HomePage {
     if (!customer || !customer.hasPhoto) return;
     this.driver.customerPhoto(customer.id).then(
       (blob) => {
-        if (this.destroyed || this.ride() !== ride) return;
+        // Polls and steps replace the mission's record; only another mission makes the photo stale.
+        if (this.destroyed || this.ride()?.id !== ride.id) return;
         this.setPhotoUrl(URL.createObjectURL(blob));
       },
       () => undefined,
