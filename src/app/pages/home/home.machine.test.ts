@@ -75,7 +75,13 @@ describe('the home transition table', () => {
       { type: 'bidAnswered', ok: false, message: 'Trop tard.' },
       [{ run: 'dropOffer' }, { run: 'backOnline', message: 'Trop tard.' }],
     ],
-    ['bid answered after the offer lapsed: nothing', at('online'), { type: 'bidAnswered', ok: true, missionId: 'm1' }, []],
+    [
+      'bid delivered after the offer lapsed: the wait begins',
+      at('online'),
+      { type: 'bidAnswered', ok: true, missionId: 'm1' },
+      [{ run: 'setPhase', phase: 'waiting' }, { run: 'startWaitingPoll', missionId: 'm1' }],
+    ],
+    ['bid refused after the offer lapsed: nothing', at('online'), { type: 'bidAnswered', ok: false, message: 'Non.' }, []],
     // the customer's choice
     [
       'chosen for another mission than awaited',
@@ -152,7 +158,8 @@ describe('the home transition table', () => {
     ['onlineAnswered', { type: 'onlineAnswered', ok: true }, ['offline']],
     ['offerReceived', { type: 'offerReceived', offer }, ['online']],
     ['countdownEnded', { type: 'countdownEnded' }, ['offer']],
-    ['bidAnswered', { type: 'bidAnswered', ok: true, missionId: 'm1' }, ['offer']],
+    ['bidAnswered', { type: 'bidAnswered', ok: true, missionId: 'm1' }, ['offer', 'online']],
+    ['bidAnswered', { type: 'bidAnswered', ok: false, message: 'Non.' }, ['offer']],
     ['bidAccepted', { type: 'bidAccepted', missionId: 'm1' }, ['waiting']],
     ['offerClosed', { type: 'offerClosed', missionId: 'm1' }, ['waiting']],
     ['missionPolled', { type: 'missionPolled', ride }, ['active']],

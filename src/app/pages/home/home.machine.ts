@@ -114,13 +114,16 @@ export function decide(state: MachineState, event: HomeEvent): readonly Effect[]
       return phase === 'offer' || phase === 'waiting' ? [{ run: 'dropOffer' }, { run: 'backOnline' }] : IGNORED;
 
     case 'bidAnswered':
-      if (phase !== 'offer') return IGNORED;
-      return event.ok
-        ? [
-            { run: 'setPhase', phase: 'waiting' },
-            { run: 'startWaitingPoll', missionId: event.missionId },
-          ]
-        : [{ run: 'dropOffer' }, { run: 'backOnline', message: event.message }];
+      // A bid delivered after its offer lapsed still stands: the customer may choose it, so the wait begins.
+      if (event.ok) {
+        return phase === 'offer' || phase === 'online'
+          ? [
+              { run: 'setPhase', phase: 'waiting' },
+              { run: 'startWaitingPoll', missionId: event.missionId },
+            ]
+          : IGNORED;
+      }
+      return phase === 'offer' ? [{ run: 'dropOffer' }, { run: 'backOnline', message: event.message }] : IGNORED;
 
     case 'bidAccepted':
       // Any mission: the customer chose this driver, whichever offer was awaited.

@@ -214,6 +214,35 @@ describe('sending the price and declining', () => {
   });
 });
 
+describe('a bid answered after its offer lapsed', () => {
+  it('delivered: the driver waits for the customer, with the waiting poll', async () => {
+    const answer = deferred<unknown>();
+    const h = await withOffer({ expiresAt: '2026-12-23T10:00:03Z' });
+    h.driver.bid.mockReturnValue(answer.promise);
+    await h.click(/^Accepter/);
+    await h.advance(3000);
+    expect(h.page.phase()).toBe('online');
+    answer.resolve(null);
+    await h.settle();
+    expect(h.page.phase()).toBe('waiting');
+    expect(h.el().querySelector('app-waiting-view strong')?.textContent).toBe('43 MAD');
+    await h.advance(4000);
+    expect(h.driver.activeRide).toHaveBeenCalledTimes(1);
+  });
+
+  it('refused: the screen stays online, without a message', async () => {
+    const answer = deferred<unknown>();
+    const h = await withOffer({ expiresAt: '2026-12-23T10:00:03Z' });
+    h.driver.bid.mockReturnValue(answer.promise);
+    await h.click(/^Accepter/);
+    await h.advance(3000);
+    answer.reject(failure(409, { error: 'Offre expirée.' }));
+    await h.settle();
+    expect(h.page.phase()).toBe('online');
+    expect(h.page.error()).toBeUndefined();
+  });
+});
+
 describe('waiting for the customer', () => {
   it('polls every 4 s; the 38th tick still asks, then gives up without a message', async () => {
     const h = await waiting();
