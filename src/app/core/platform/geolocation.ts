@@ -17,19 +17,31 @@ export interface GeolocationAdapter {
   clearWatch(id: string): Promise<void>;
 }
 
+type GeolocationPlugin = Pick<
+  typeof import('@capacitor/geolocation').Geolocation,
+  'requestPermissions' | 'watchPosition' | 'clearWatch'
+>;
+
 /** Capacitor's plugin: native on the phone, the browser's own geolocation on the web. Loaded on first use. */
 export class CapacitorGeolocation implements GeolocationAdapter {
-  private plugin() {
-    return import('@capacitor/geolocation').then((m) => m.Geolocation);
+  // The plugin is a proxy that answers every property, `then` included: no promise (nor async
+  // function) may resolve with it, or the missing `then` is called and the promise never settles.
+  private loaded: Promise<{ plugin: GeolocationPlugin }> | undefined;
+  constructor(private readonly importPlugin: () => Promise<{ Geolocation: GeolocationPlugin }> = () => import('@capacitor/geolocation')) {}
+  private load() {
+    return (this.loaded ??= this.importPlugin().then((m) => ({ plugin: m.Geolocation })));
   }
   async requestPermissions(): Promise<PermissionAnswer> {
-    return (await this.plugin()).requestPermissions();
+    const { plugin } = await this.load();
+    return plugin.requestPermissions();
   }
   async watchPosition(options: WatchOptions, callback: (report: PositionReport, err?: unknown) => void): Promise<string> {
-    return (await this.plugin()).watchPosition(options, callback);
+    const { plugin } = await this.load();
+    return plugin.watchPosition(options, callback);
   }
   async clearWatch(id: string): Promise<void> {
-    await (await this.plugin()).clearWatch({ id });
+    const { plugin } = await this.load();
+    await plugin.clearWatch({ id });
   }
 }
 
