@@ -28,6 +28,8 @@ try {
   const { outDir } = buildApp({ configuration: 'development', apiUrl, quiet: true });
   const service = await startService({
     VEMORA_DEV: '1',
+    // One line per request floods the terminal (positions, polling); warnings and errors only.
+    VEMORA_LOG_LEVEL: process.env.VEMORA_LOG_LEVEL ?? 'warn',
     VEMORA_PORT: String(apiPort),
     VEMORA_HOST: process.env.VEMORA_HOST ?? '127.0.0.1',
     VEMORA_DB: process.env.VEMORA_DB ?? path.join(dataDir, 'dev.sqlite'),

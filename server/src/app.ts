@@ -54,7 +54,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     trustProxy: false,
     logger: options.logger
       ? {
-          level: 'info',
+          level: config.logLevel,
           ...(options.logStream ? { stream: options.logStream } : {}),
           // Secrets never reach the log.
           redact: {

@@ -28,7 +28,12 @@ export interface Config {
   minVehicleYear: number;
   /** Size of a page of the mission history. */
   historyPageSize: number;
+  /** Lowest level the service logs. */
+  logLevel: LogLevel;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {}
 
@@ -52,6 +57,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     topUpsOpen: flag(env, 'VEMORA_TOPUPS_OPEN', true),
     minVehicleYear: int(env, 'VEMORA_MIN_VEHICLE_YEAR', 2008, 1900, 3000),
     historyPageSize: int(env, 'VEMORA_HISTORY_PAGE_SIZE', 20, 1, 500),
+    logLevel: oneOf(env, 'VEMORA_LOG_LEVEL', 'info', LOG_LEVELS),
     ...overrides,
   };
   if (config.adminToken.length < 16) {
@@ -66,6 +72,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|yes|on)$/i.test(raw)) return true;
   if (/^(0|false|no|off)$/i.test(raw)) return false;
   throw new ConfigError(`${name} must be 1 or 0 (got "${raw}").`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, values: readonly T[]): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if ((values as readonly string[]).includes(raw)) return raw as T;
+  throw new ConfigError(`${name} must be one of ${values.join(', ')} (got "${raw}").`);
 }
 
 function int(env: Env, name: string, fallback: number, min: number, max: number): number {
