@@ -25,12 +25,9 @@ export class LocalSessionStore implements SessionStore {
 /** Installed app: Keystore/Keychain-backed storage, so the token never sits in plain files. */
 export class NativeSessionStore implements SessionStore {
   // Loaded only in the installed app, so the browser's first screen stays small.
-  // The plugin prefixes keys by default; the session keys are stored as they are named.
+  // The plugin keeps its own prefix in front of the session keys: it refuses a blank one.
   // The plugin is a proxy that answers every property, `then` included: keep it wrapped, never resolve to it.
-  private readonly ready = import('@aparajita/capacitor-secure-storage').then(async ({ SecureStorage }) => {
-    await SecureStorage.setKeyPrefix('');
-    return { plugin: SecureStorage };
-  });
+  private readonly ready = import('@aparajita/capacitor-secure-storage').then(({ SecureStorage }) => ({ plugin: SecureStorage }));
   async get(key: string): Promise<string | null> {
     return (await this.ready).plugin.getItem(key);
   }
