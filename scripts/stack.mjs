@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +23,27 @@ const TYPES = {
   '.map': 'application/json',
   '.woff2': 'font/woff2',
 };
+
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest)|image\/svg)/;
+const cache = new Map();
+
+function pickEncoding(accept = '') {
+  if (/\bbr\b/.test(accept)) return 'br';
+  if (/\bgzip\b/.test(accept)) return 'gzip';
+  return undefined;
+}
+
+/** The app's files are few and small: compress each once and keep it while it is unchanged. */
+function compressed(file, encoding) {
+  const key = `${encoding}:${file}`;
+  const mtime = fs.statSync(file).mtimeMs;
+  const hit = cache.get(key);
+  if (hit && hit.mtime === mtime) return hit.body;
+  const raw = fs.readFileSync(file);
+  const body = encoding === 'br' ? zlib.brotliCompressSync(raw) : zlib.gzipSync(raw, { level: 9 });
+  cache.set(key, { mtime, body });
+  return body;
+}
 
 /** Serves `dir` on host:port; unknown paths without a file extension get index.html. */
 export function serveStatic(dir, { host = '127.0.0.1', port }) {
@@ -50,12 +72,20 @@ export function serveStatic(dir, { host = '127.0.0.1', port }) {
     }
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     const immutable = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
-    res.writeHead(200, {
+    const headers = {
       'content-type': type,
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
-    });
-    fs.createReadStream(file).pipe(res);
+      vary: 'accept-encoding',
+    };
+    const encoding = COMPRESSIBLE.test(type) ? pickEncoding(req.headers['accept-encoding']) : undefined;
+    if (!encoding) {
+      res.writeHead(200, headers);
+      fs.createReadStream(file).pipe(res);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-encoding': encoding });
+    res.end(compressed(file, encoding));
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
