@@ -283,7 +283,7 @@ describe('EarningsPage', () => {
   });
 
   it('goes back to the home screen', () => {
-    el.querySelector<HTMLButtonElement>('.top button')!.click();
+    el.querySelector<HTMLButtonElement>('.screen-top button')!.click();
     expect(navigate).toHaveBeenCalledWith('/home');
   });
 

@@ -167,7 +167,7 @@ describe('TopUpPage', () => {
     });
 
     it('goes back to the earnings screen by path, even while loading', () => {
-      el.querySelector<HTMLButtonElement>('.top button')!.click();
+      el.querySelector<HTMLButtonElement>('.screen-top button')!.click();
       expect(navigate).toHaveBeenCalledWith('/gains');
     });
   });
