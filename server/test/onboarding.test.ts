@@ -99,6 +99,20 @@ describe('document uploads', () => {
     else expect(res.json().error).toBeTruthy();
   });
 
+  const whole = fileUpload(JPEG);
+  it.each([
+    ['cut short', { payload: whole.payload.subarray(0, 80), headers: whole.headers }],
+    ['without a boundary', { payload: whole.payload, headers: { 'content-type': 'multipart/form-data' } }],
+    ['with another boundary', { payload: whole.payload, headers: { 'content-type': 'multipart/form-data; boundary=other' } }],
+    ['with a text field before the file', multipart([{ name: 'note', data: 'hello' }, { name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }])],
+  ])('refuses a form %s with 400, storing nothing', async (_what, form) => {
+    const d = addDriver(t.ctx);
+    const res = await t.app.inject({ method: 'POST', url: '/api/providers/me/documents/Selfie', headers: { ...d.auth, ...form.headers }, payload: form.payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toEqual(expect.any(String));
+    expect(fs.readdirSync(t.uploadsDir, { recursive: true }).filter((f) => String(f).includes('.'))).toEqual([]);
+  });
+
   it.each(['selfie', 'Passport', '..%2F..%2Fetc', 'Selfie.jpg'])('answers 404 for the kind %s', async (kind) => {
     const d = addDriver(t.ctx);
     const up = fileUpload(JPEG);

@@ -31,13 +31,27 @@ export async function enableUploads(scope: FastifyInstance): Promise<void> {
 /** Reads the single part "file" of a multipart request and checks its content. */
 export async function readUpload(req: FastifyRequest): Promise<{ bytes: Buffer; type: StoredType }> {
   if (!req.isMultipart()) throw badRequest('Envoie le fichier dans un formulaire (champ « file »).');
-  const part = await req.file();
-  if (!part || part.fieldname !== 'file') throw badRequest('Le formulaire doit contenir un seul champ « file ».');
-  const bytes = await part.toBuffer();
+  const onePart = 'Le formulaire doit contenir un seul champ « file ».';
+  let bytes: Buffer;
+  try {
+    const part = await req.file();
+    if (!part || part.fieldname !== 'file') throw badRequest(onePart);
+    bytes = await part.toBuffer();
+  } catch (err) {
+    throw formError(err, onePart);
+  }
   if (bytes.length === 0) throw badRequest('Le fichier est vide.');
   const type = sniffType(bytes);
   if (!type) throw badRequest('Format non accepté : envoie une photo JPEG ou PNG, ou un PDF.');
   return { bytes, type };
+}
+
+/** A form the parser could not read (cut short, no boundary, an extra part) is the sender's fault, not ours. */
+function formError(err: unknown, onePart: string): unknown {
+  const code = (err as { code?: unknown }).code;
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') return badRequest(onePart);
+  if (typeof (err as { statusCode?: unknown }).statusCode === 'number') return err;
+  return badRequest('Formulaire illisible.');
 }
 
 /** Writes the bytes under a name of our own; the client's file name is never used. */
