@@ -96,7 +96,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
     if (err instanceof ApiError) return reply.status(err.statusCode).send({ error: err.message });
     const status = err.statusCode ?? 500;
-    if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+    // An oversized JSON body is a malformed request like any other; only an upload over its limit is 413.
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(400).send({ error: 'Requête trop volumineuse.' });
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(413).send({ error: 'Fichier ou requête trop volumineux.' });
     }
     if (err.validation || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code?.startsWith('FST_ERR_CTP')) {

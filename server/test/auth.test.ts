@@ -72,15 +72,19 @@ describe('sign-in', () => {
     expect(res.json()).toEqual({ error });
   });
 
-  it('refuses malformed JSON with 400', async () => {
+  it.each([
+    ['malformed JSON', '{"phone":', 'Requête invalide.'],
+    ['an array', '[{"phone":"0612345678","role":1}]', 'Requête invalide.'],
+    ['a body over the limit', JSON.stringify({ phone: '0612345678', role: 1, pad: 'x'.repeat(70_000) }), 'Requête trop volumineuse.'],
+  ])('refuses %s with 400', async (_name, payload, error) => {
     const res = await b.app.inject({
       method: 'POST',
       url: '/api/auth/request-otp',
       headers: { 'content-type': 'application/json' },
-      payload: '{"phone":',
+      payload,
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: 'Requête invalide.' });
+    expect(res.json()).toEqual({ error });
   });
 
   it('a code is single use', async () => {
