@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { FastifyInstance } from 'fastify';
+import Fastify, { FastifyInstance, FastifyReply } from 'fastify';
 import { EventEmitter } from 'node:events';
 import { adminModule, createAudit } from './admin/index.js';
 import { authModule } from './auth/index.js';
@@ -52,6 +52,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const app = Fastify({
     bodyLimit: MAX_JSON_BODY,
     trustProxy: false,
+    // A path Fastify cannot even route (bad %-encoding, an over-long id) still gets the service's own refusal.
+    frameworkErrors: (err, _req, reply: FastifyReply) => reply.status(err.statusCode ?? 400).send({ error: 'Adresse invalide.' }),
     logger: options.logger
       ? {
           level: config.logLevel,

@@ -234,6 +234,20 @@ describe('mission steps', () => {
     }
   });
 
+  it.each([
+    ['abc', 404, 'Course introuvable.'],
+    ['-1', 404, 'Course introuvable.'],
+    ['1.5', 404, 'Course introuvable.'],
+    ['9999999999999999999', 404, 'Course introuvable.'],
+    ['%E0%A4%A', 400, 'Adresse invalide.'],
+    ['9'.repeat(150), 414, 'Adresse invalide.'],
+  ])('a mission id %s is refused with %i and a French message', async (id, status, error) => {
+    const d = await onlineDriver(b);
+    const res = await call(b.app, 'GET', `/api/rides/${id}`, d.headers);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error });
+  });
+
   it('completing counts once, sets the final fare, frees the driver and books the wallet once', async () => {
     const d = await onlineDriver(b);
     const { missionId } = await wonMission(b, d, 'ride', 55);
