@@ -102,6 +102,18 @@ describe('offers and bids', () => {
     expect((await call(b.app, 'GET', `/api/admin/missions/${missionId}`, admin)).json().status).toBe('Lapsed');
   });
 
+  it.each(['raise-fare', 'cancel'])('a customer cannot %s a mission that lapsed at expiresAt, even before anyone looked', async (action) => {
+    const d = await onlineDriver(b);
+    const { missionId } = await placeOrder(b.app, { driverIds: [d.userId], expiresInSec: 45, proposedFare: 30 });
+    b.clock.advance(45_000);
+    const push = vi.spyOn(b.ctx.hub, 'sendToDriver');
+    const res = await call(b.app, 'POST', `/api/admin/missions/${missionId}/${action}`, admin, { proposedFare: 40 });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().error).toEqual(expect.any(String));
+    expect(push).not.toHaveBeenCalled();
+    expect((await call(b.app, 'GET', `/api/admin/missions/${missionId}`, admin)).json().status).toBe('Lapsed');
+  });
+
   it("only the offer's own driver may bid or decline", async () => {
     const owner = await onlineDriver(b);
     const other = await onlineDriver(b);

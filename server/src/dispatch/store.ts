@@ -372,6 +372,7 @@ export function createStore(ctx: AppContext, rng: () => number = Math.random) {
   }
 
   function raiseFare(missionId: number, proposedFare: number) {
+    sweep();
     const m = mission(missionId);
     if (!m) throw notFound('Course introuvable.');
     if (m.status !== 'Open') throw conflict(dispatchMsg.notOpen);
@@ -385,6 +386,7 @@ export function createStore(ctx: AppContext, rng: () => number = Math.random) {
 
   /** The customer calls the mission off, before or after a driver was chosen. */
   function cancel(missionId: number) {
+    sweep();
     const m = mission(missionId);
     if (!m) throw notFound('Course introuvable.');
     if (m.status !== 'Open' && !(UNDER_WAY as readonly string[]).includes(m.status)) throw conflict(dispatchMsg.notCancellable);
