@@ -111,7 +111,7 @@ import { NextAction, collectsFare, contactLabel, rideFare } from '../mission-ste
       }
     }
   `,
-  styleUrl: './mission-sheet.css',
+  styleUrls: ['./route.css', './mission-sheet.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MissionSheet {

@@ -70,7 +70,7 @@ const URGENT_SECONDS = 15;
       </button>
     </div>
   `,
-  styleUrl: './view.css',
+  styleUrls: ['./view.css', './route.css'],
   styles: `
     :host {
       margin: 12px;
@@ -133,39 +133,6 @@ const URGENT_SECONDS = 15;
     .fare-line strong {
       color: var(--ink);
       font-size: 21px;
-    }
-    .route {
-      display: flex;
-      flex-direction: column;
-      gap: 2px;
-      padding: 8px 14px;
-      border-radius: 16px;
-      background: var(--bg);
-    }
-    .route-row {
-      display: flex;
-      align-items: center;
-      gap: 12px;
-      min-height: 40px;
-    }
-    .route-text {
-      font-size: 17px;
-      font-weight: 600;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
-    }
-    .dot {
-      width: 14px;
-      height: 14px;
-      border-radius: 50%;
-      flex: none;
-    }
-    .dot--pickup {
-      background: var(--accent);
-    }
-    .dot--dropoff {
-      background: var(--error);
     }
     .to-pickup {
       margin: 0;
