@@ -67,6 +67,8 @@ describe('driver file', () => {
     ['vehicle', { ...goodVehicle, model: '  ' }, /modèle/],
     ['vehicle', { ...goodVehicle, plateNumber: '1-A' }, /Plaque/],
     ['vehicle', { ...goodVehicle, year: '2019' }, /Année/],
+    ['profile', { firstName: 'A'.repeat(61), lastName: 'Alami' }, /^Prénom trop long \(60 caractères au plus\)\.$/],
+    ['vehicle', { ...goodVehicle, plateNumber: '1'.repeat(21) }, /^Numéro d’immatriculation trop long/],
   ])('refuses a bad %s with a French message: %j', async (path, payload, message) => {
     const d = addDriver(t.ctx);
     const res = await t.app.inject({ method: 'PUT', url: `/api/providers/me/${path}`, headers: d.auth, payload });

@@ -53,6 +53,7 @@ describe('declarations', () => {
     [{ amountMad: 50, method: 3, reference: 'VIR-8823' }, /Mode/],
     [{ amountMad: 50, method: '0', reference: 'VIR-8823' }, /Mode/],
     [{ amountMad: 50, method: 1, reference: '  abc  ' }, /Référence/],
+    [{ amountMad: 50, method: 1, reference: 'R'.repeat(65) }, /^Référence trop longue \(64 caractères au plus\)\.$/],
   ])('refuses %j', async (payload, message) => {
     const d = addDriver(t.ctx);
     const res = await declare(d.auth, payload);

@@ -13,9 +13,15 @@ function text(value: unknown, message: string): string {
   return value;
 }
 
-export function personName(value: unknown, message: string): string {
+/** A refusal that says which bound was crossed: too short gets `short`, too long names the upper bound. */
+export function checkLength(value: string, min: number, max: number, short: string, what: string): void {
+  if (value.trim().length < min) throw badRequest(short);
+  if (value.length > max) throw badRequest(`${what} trop long (${max} caractères au plus).`);
+}
+
+export function personName(value: unknown, message: string, what = 'Nom'): string {
   const name = text(value, message).trim();
-  if (name.length < 2 || name.length > 60) throw badRequest(message);
+  checkLength(name, 2, 60, message, what);
   return name;
 }
 
@@ -55,11 +61,11 @@ export function vehicle(b: Body, nowMs: number): Vehicle {
     throw badRequest('Catégorie de véhicule invalide.');
   }
   const make = text(b['make'], 'Indique la marque du véhicule (2 caractères au moins).');
-  if (make.trim().length < 2 || make.length > 40) throw badRequest('Indique la marque du véhicule (2 caractères au moins).');
+  checkLength(make, 2, 40, 'Indique la marque du véhicule (2 caractères au moins).', 'Nom de marque');
   const model = text(b['model'], 'Indique le modèle du véhicule.');
-  if (model.trim().length < 1 || model.length > 40) throw badRequest('Indique le modèle du véhicule.');
+  checkLength(model, 1, 40, 'Indique le modèle du véhicule.', 'Nom de modèle');
   const plate = text(b['plateNumber'], 'Plaque d’immatriculation invalide (4 caractères au moins).');
-  if (plate.trim().length < 4 || plate.length > 20) throw badRequest('Plaque d’immatriculation invalide (4 caractères au moins).');
+  checkLength(plate, 4, 20, 'Plaque d’immatriculation invalide (4 caractères au moins).', 'Numéro d’immatriculation');
   const color = b['color'] === undefined || b['color'] === null ? '—' : text(b['color'], 'Couleur invalide.');
   if (color.length > 30) throw badRequest('Couleur invalide.');
   const rawYear = b['year'];

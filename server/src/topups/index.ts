@@ -58,7 +58,8 @@ export const topupsModule: ServiceModule = {
         const method = b['method'];
         if (method !== 0 && method !== 1 && method !== 2) throw badRequest('Mode de paiement inconnu.');
         const reference = typeof b['reference'] === 'string' ? b['reference'].trim() : '';
-        if (reference.length < 4 || reference.length > 64) throw badRequest('Référence invalide : 4 caractères au moins.');
+        if (reference.length < 4) throw badRequest('Référence invalide : 4 caractères au moins.');
+        if (reference.length > 64) throw badRequest('Référence trop longue (64 caractères au plus).');
         const id = Number(
           ctx.db
             .prepare('INSERT INTO topups (driver_id, amount_cents, method, reference, declared_at) VALUES (?, ?, ?, ?, ?)')
