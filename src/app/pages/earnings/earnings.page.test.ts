@@ -7,24 +7,10 @@ import { HistoryItem, RideHistoryPage, Wallet } from '../../core/driver-api.type
 import { DriverService } from '../../core/driver.service';
 import { EarningsPage } from './earnings.page';
 import { lastSevenDays } from './week-chart';
+import { Deferred, deferred } from '../../core/testing';
 
 registerLocaleData(localeFr);
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const wallet = (over: Partial<Wallet> = {}): Wallet => ({
   balanceMad: 100,

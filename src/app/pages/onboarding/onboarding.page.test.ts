@@ -5,21 +5,7 @@ import { IS_NATIVE } from '../../core/platform/native';
 import { OnboardingPage } from './onboarding.page';
 import { OnboardingService } from './onboarding.service';
 import { OnboardingSnapshot } from './onboarding.types';
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../core/testing';
 
 /** The service calls the wizard makes, each a mock answering at once unless told otherwise. */
 function fakeOnboarding(snapshot: OnboardingSnapshot = { missing: ['profile', 'identity', 'vehicle'] }) {

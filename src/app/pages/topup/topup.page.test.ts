@@ -7,24 +7,10 @@ import { TopUpDeclaration, TopUpInfo } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
 import { CLIPBOARD } from '../../core/platform/clipboard';
 import { TopUpPage, agencyHint, defaultAmount } from './topup.page';
+import { Deferred, deferred } from '../../core/testing';
 
 registerLocaleData(localeFr);
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const info = (over: Partial<TopUpInfo> = {}): TopUpInfo => ({
   balanceMad: -35.5,
