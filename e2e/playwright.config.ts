@@ -27,6 +27,11 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
   },
+  // Tests that change a service-wide switch run alone, once the others are done.
+  projects: [
+    { name: 'shared', grepInvert: /@exclusive/ },
+    { name: 'exclusive', grep: /@exclusive/, dependencies: ['shared'] },
+  ],
   webServer: {
     command: 'node scripts/e2e-stack.mjs',
     cwd: '..',

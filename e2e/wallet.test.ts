@@ -190,7 +190,8 @@ test('a driver checks the earnings, tops the account up by bank transfer with a 
   await expect(page).toHaveURL(/\/gains$/);
 });
 
-test('with top-ups closed by the staff, the top-up screen says so and offers nothing', async ({ page, request }) => {
+// Closing top-ups reaches every driver of the shared service: it runs alone, after the rest.
+test('with top-ups closed by the staff, the top-up screen says so and offers nothing @exclusive', async ({ page, request }) => {
   await signIn(page);
   await admin(request, 'POST', '/api/admin/settings', { topUpsOpen: false });
   try {
