@@ -202,6 +202,9 @@ describe('DriverService wire contract', () => {
     const delivered = driver.parcelDeliver('m1', '1234');
     http.expectOne(`${API}/api/deliveries/m1/deliver`).flush({ delivery: { ...ride, status: 'Completed' } });
     expect(await delivered).toEqual({ ...ride, status: 'Completed' });
+    const bare = driver.parcelDeliver('m1', '1234');
+    http.expectOne(`${API}/api/deliveries/m1/deliver`).flush({});
+    expect(await bare).toBeUndefined();
     const contacts = driver.contacts('m1');
     const list = [{ role: 'recipient', name: 'Amine', phone: '+212600000000' }];
     http.expectOne(`${API}/api/missions/m1/contacts`).flush({ contacts: list });

@@ -128,9 +128,10 @@ export class DriverService {
   }
 
   /** Hands the parcel over against the recipient's code; the answer holds the mission under `delivery`. */
-  async parcelDeliver(missionId: Id, code: string): Promise<Ride> {
+  /** Undefined when an accepted answer carries no `delivery` record. */
+  async parcelDeliver(missionId: Id, code: string): Promise<Ride | undefined> {
     const answer = await this.post<{ delivery?: Ride }>(`/api/deliveries/${missionId}/deliver`, { code });
-    return (isRecord(answer) ? answer.delivery : undefined) as Ride;
+    return isRecord(answer) && isRecord(answer.delivery) ? answer.delivery : undefined;
   }
 
   // ---- live dispatch channel ----

@@ -337,6 +337,15 @@ describe('the delivery code', () => {
     expect(h.page.earned()).toBe(52);
   });
 
+  it('an accepted code whose answer lacks the mission record still ends in "done" on the mission held', async () => {
+    const h = await atHandOver();
+    await type(h, '4321');
+    h.driver.parcelDeliver.mockResolvedValue(undefined);
+    await h.click('Valider la remise');
+    expect(h.page.phase()).toBe('done');
+    expect(h.page.earned()).toBe(52);
+  });
+
   it('"Retour" clears the code and the message', async () => {
     const h = await atHandOver();
     await type(h, '9999');

@@ -544,7 +544,7 @@ export class HomePage {
     if (!ride || code.length !== DELIVERY_CODE_LENGTH || this.busy()) return;
     this.busy.set(true);
     this.error.set(undefined);
-    let delivered: Ride;
+    let delivered: Ride | undefined;
     try {
       delivered = await this.driver.parcelDeliver(ride.id, code);
     } catch (err) {
@@ -553,7 +553,8 @@ export class HomePage {
       return;
     }
     this.busy.set(false);
-    this.dispatch({ type: 'codeAccepted', ride: delivered });
+    // The code was accepted: an answer without its mission record still ends the mission, on the one held.
+    this.dispatch({ type: 'codeAccepted', ride: delivered ?? ride });
   }
 
   async callContacts(): Promise<void> {

@@ -101,7 +101,7 @@ export class FakeDriver {
   transition: Method<Ride> = this.method('transition', Promise.resolve(aRide()));
   contacts: Method<unknown[]> = this.method('contacts', Promise.resolve([]));
   parcelPickedUp: Method<Ride> = this.method('parcelPickedUp', Promise.resolve(aRide()));
-  parcelDeliver: Method<Ride> = this.method('parcelDeliver', Promise.resolve(aRide()));
+  parcelDeliver: Method<Ride | undefined> = this.method('parcelDeliver', Promise.resolve(aRide()));
   connect: Method<void> = this.method('connect', Promise.resolve());
   disconnect: Method<void> = this.method('disconnect', Promise.resolve());
   startOfferPolling = vi.fn(() => void this.log.push('startOfferPolling'));
