@@ -98,6 +98,7 @@ describe('the countdown', () => {
     expect(h.page.offerSecondsLeft()).toBe(0);
     expect(h.page.phase()).toBe('online');
     expect(vi.getTimerCount()).toBe(0);
+    expect(h.attention.alert).not.toHaveBeenCalled();
   });
 
   it('runs on in "waiting" and only stops itself there', async () => {

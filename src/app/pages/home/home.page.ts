@@ -168,7 +168,8 @@ export class HomePage {
         this.myBid.set(roundFare(effect.offer.proposedFare));
         return;
       case 'alertDriver':
-        return this.attention.alert();
+        // An offer that lapsed at its first tick is already gone: nothing to call the driver for.
+        return this.phase() === 'offer' ? this.attention.alert() : undefined;
       case 'startOfferCountdown':
         return this.startOfferCountdown(effect.offer);
       case 'dropOffer':
