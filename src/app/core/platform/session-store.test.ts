@@ -1,4 +1,4 @@
-import { LocalSessionStore, NativeSessionStore, SessionStore } from './session-store';
+import { LocalSessionStore, NativeSessionStore, SessionStore, pageStorage } from './session-store';
 
 describe('session stores', () => {
   afterEach(() => localStorage.clear());
@@ -20,5 +20,17 @@ describe('session stores', () => {
   it('the page storage uses the key names as they are', async () => {
     await new LocalSessionStore(localStorage).set('vmd_uid', '7');
     expect(localStorage.getItem('vmd_uid')).toBe('7');
+  });
+
+  it('a browser that refuses site data still gets a working store for the visit', async () => {
+    const store = new LocalSessionStore(
+      pageStorage(() => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      }),
+    );
+    await store.set('vmd_token', 'tok');
+    expect(await store.get('vmd_token')).toBe('tok');
+    await store.remove('vmd_token');
+    expect(await store.get('vmd_token')).toBeNull();
   });
 });

@@ -8,9 +8,28 @@ export interface SessionStore {
   remove(key: string): Promise<void>;
 }
 
+type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/**
+ * The page's localStorage; where the browser blocks it (site data refused), storage that lasts as
+ * long as the page, so the app still starts and the driver can sign in.
+ */
+export function pageStorage(get: () => Storage = () => localStorage): PageStorage {
+  try {
+    return get();
+  } catch {
+    const data = new Map<string, string>();
+    return {
+      getItem: (key) => data.get(key) ?? null,
+      setItem: (key, value) => void data.set(key, String(value)),
+      removeItem: (key) => void data.delete(key),
+    };
+  }
+}
+
 /** Browser build: the page's own localStorage. */
 export class LocalSessionStore implements SessionStore {
-  constructor(private readonly storage: Storage) {}
+  constructor(private readonly storage: PageStorage) {}
   async get(key: string): Promise<string | null> {
     return this.storage.getItem(key);
   }
@@ -41,5 +60,5 @@ export class NativeSessionStore implements SessionStore {
 
 export const SESSION_STORE = new InjectionToken<SessionStore>('SESSION_STORE', {
   providedIn: 'root',
-  factory: () => (inject(IS_NATIVE) ? new NativeSessionStore() : new LocalSessionStore(localStorage)),
+  factory: () => (inject(IS_NATIVE) ? new NativeSessionStore() : new LocalSessionStore(pageStorage())),
 });
