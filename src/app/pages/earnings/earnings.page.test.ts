@@ -135,6 +135,7 @@ describe('EarningsPage', () => {
       ['low without commission', wallet({ balanceMad: 19.5, commissionRate: 0 }), 'low', 'Pense à recharger ton compte.'],
       ['20 is not low', wallet({ balanceMad: 20 }), 'commission', 'Commission de 10 % prélevée sur chaque course encaissée.'],
       ['commission as a whole percentage', wallet({ commissionRate: 0.15 }), 'commission', 'Commission de 15 % prélevée sur chaque course encaissée.'],
+      ['a half percent rounds up, whatever the binary fraction', wallet({ commissionRate: 0.145 }), 'commission', 'Commission de 15 % prélevée sur chaque course encaissée.'],
       ['launch', wallet({ commissionRate: 0 }), 'free', '🎉 0 % de commission pendant le lancement. Tu gardes la totalité de chaque course.'],
       ['blocked with a large balance', wallet({ canGoOnline: false, balanceMad: 500 }), 'blocked', 'Solde épuisé — recharge ton compte pour reprendre les courses.'],
       ['blocked with a low balance', wallet({ canGoOnline: false, balanceMad: -60 }), 'blocked', 'Solde épuisé — recharge ton compte pour reprendre les courses.'],

@@ -25,6 +25,11 @@ export function ridesBeforeBlock(wallet: Wallet | undefined): number | undefined
   return Math.floor(room / perMission + 1e-9);
 }
 
+/** The commission as a percentage, free of binary noise (0.145 × 100 is 14.499999999999998). */
+export function commissionPercent(wallet: Wallet): number {
+  return Math.round(wallet.commissionRate * 100 * 1e6) / 1e6;
+}
+
 export function accountState(wallet: Wallet): AccountState {
   if (!wallet.canGoOnline) return 'blocked';
   if (wallet.balanceMad < LOW_BALANCE_MAD) return 'low';
@@ -58,6 +63,7 @@ export class EarningsPage {
 
   readonly hasMore = computed(() => this.items().length < this.total());
   readonly ridesBeforeBlock = computed(() => ridesBeforeBlock(this.wallet()));
+  protected readonly commissionPercent = commissionPercent;
   readonly accountState = computed(() => {
     const wallet = this.wallet();
     return wallet ? accountState(wallet) : undefined;
