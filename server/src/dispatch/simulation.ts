@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import { CASABLANCA, offset, type Point } from './geo.js';
-import type { MissionType, Place, Store } from './store.js';
+import { type MissionType, type Place, type Store, UNDER_WAY_SQL } from './store.js';
 
 const STREETS = [
   ['Boulevard Zerktouni', 'Maârif'],
@@ -95,8 +95,7 @@ export function createSimulation(ctx: AppContext, store: Store, rng: () => numbe
          WHERE d.verification = 'Approved' AND d.availability = 'Online' AND d.last_lat IS NOT NULL
            AND NOT EXISTS (SELECT 1 FROM offers o JOIN missions m ON m.id = o.mission_id
                            WHERE o.driver_id = d.id AND o.status IN ('Open','Bid') AND m.status = 'Open')
-           AND NOT EXISTS (SELECT 1 FROM missions m WHERE m.driver_id = d.id
-                           AND m.status IN ('Accepted','EnRouteToPickup','ArrivedAtPickup','PickedUp','InProgress'))`,
+           AND NOT EXISTS (SELECT 1 FROM missions m WHERE m.driver_id = d.id AND m.status IN ${UNDER_WAY_SQL})`,
       )
       .all() as { id: number; last_lat: number; last_lng: number; position_at: string }[];
 

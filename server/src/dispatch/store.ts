@@ -8,7 +8,7 @@ export type MissionType = 'ride' | 'parcel';
 export type Action = 'en-route' | 'arrived' | 'start' | 'complete' | 'picked-up' | 'deliver';
 
 export const UNDER_WAY = ['Accepted', 'EnRouteToPickup', 'ArrivedAtPickup', 'PickedUp', 'InProgress'] as const;
-const UNDER_WAY_SQL = `('${UNDER_WAY.join("','")}')`;
+export const UNDER_WAY_SQL = `('${UNDER_WAY.join("','")}')`;
 
 export const MAX_CODE_TRIES = 5;
 /** How long after its end a mission still lets the driver see the customer's photo. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { me, requireDriver } from '../auth/guards.js';
 import type { AppContext, ServiceModule } from '../context.js';
+import { UNDER_WAY_SQL } from '../dispatch/store.js';
 import { badRequest, forbidden } from '../http-errors.js';
 
 export interface DriverRow {
@@ -30,11 +31,7 @@ export function driverRow(ctx: AppContext, id: number): DriverRow | undefined {
 /** A mission the driver has won and not yet finished. */
 export function hasMissionUnderWay(ctx: AppContext, driverId: number): boolean {
   return (
-    ctx.db
-      .prepare(
-        "SELECT 1 FROM missions WHERE driver_id = ? AND status IN ('Accepted','EnRouteToPickup','ArrivedAtPickup','PickedUp','InProgress') LIMIT 1",
-      )
-      .get(driverId) !== undefined
+    ctx.db.prepare(`SELECT 1 FROM missions WHERE driver_id = ? AND status IN ${UNDER_WAY_SQL} LIMIT 1`).get(driverId) !== undefined
   );
 }
 
