@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import { badRequest, notFound } from '../http-errors.js';
+import { fields } from '../request.js';
 
 export function wholeId(raw: string): number {
   if (!/^\d{1,12}$/.test(raw)) throw notFound();
@@ -9,7 +10,7 @@ export function wholeId(raw: string): number {
 
 /** The staff's reason for a refusal: 3 to 500 characters once trimmed. */
 export function reason(body: unknown): string {
-  const raw = body && typeof body === 'object' ? (body as Record<string, unknown>)['reason'] : undefined;
+  const raw = fields(body)['reason'];
   const text = typeof raw === 'string' ? raw.trim() : '';
   if (text.length < 3 || text.length > 500) throw badRequest('Indique un motif (3 à 500 caractères).');
   return text;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../http-errors.js';
+import { fields } from '../request.js';
 import { storedPath } from '../onboarding/uploads.js';
 import { TopUpRow, declaration, setTopUpsOpen, topUpRow, topUpsOpen } from '../topups/store.js';
 import { book } from '../wallet/ledger.js';
@@ -92,7 +93,7 @@ export function topupRoutes(scope: FastifyInstance, ctx: AppContext): void {
   scope.get('/settings', async () => ({ topUpsOpen: topUpsOpen(ctx) }));
 
   scope.post('/settings', async (req) => {
-    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    const b = fields(req.body);
     const open = b['topUpsOpen'];
     if (open !== undefined && typeof open !== 'boolean') throw badRequest('topUpsOpen doit valoir true ou false.');
     ctx.db.transaction(() => {

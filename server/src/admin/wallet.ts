@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../http-errors.js';
+import { fields } from '../request.js';
 import { book, toCents, walletOf } from '../wallet/ledger.js';
 import { wholeId } from './common.js';
 
@@ -15,7 +16,7 @@ export function walletRoutes(scope: FastifyInstance, ctx: AppContext): void {
 
   scope.post<{ Params: { driverId: string } }>('/wallet/:driverId/adjust', async (req) => {
     const id = driverId(ctx, req.params.driverId);
-    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    const b = fields(req.body);
     const amount = b['amountMad'];
     if (typeof amount !== 'number' || !Number.isFinite(amount) || amount === 0 || Math.abs(amount) > 100000 || toCents(amount) === 0) {
       throw badRequest('Montant invalide : un nombre non nul, 100 000 MAD au plus.');

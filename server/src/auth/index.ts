@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyInstance } from 'fastify';
 import type { AppContext, ServiceModule } from '../context.js';
 import { ApiError, badRequest, tooMany } from '../http-errors.js';
+import { objectBody } from '../request.js';
 import { hashSecret } from './guards.js';
 import { derivedKey } from './keys.js';
 import { WindowLimiter } from './limiter.js';
@@ -36,13 +37,8 @@ interface OtpRow {
   used: number;
 }
 
-function body(raw: unknown): Record<string, unknown> {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw badRequest('Requête invalide.');
-  return raw as Record<string, unknown>;
-}
-
 function signInFields(raw: unknown): { phone: string; fields: Record<string, unknown> } {
-  const fields = body(raw);
+  const fields = objectBody(raw);
   const phone = normalisePhone(fields['phone']);
   if (!phone) throw badRequest(msg.badPhone);
   if (fields['role'] !== DRIVER_ROLE) throw badRequest(msg.badRole);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAdmin } from '../auth/guards.js';
 import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../http-errors.js';
-import { fields, idOf } from './routes.js';
+import { fields, idOf } from '../request.js';
 import type { Simulation } from './simulation.js';
 import type { MissionType, OrderInput, Place, Store } from './store.js';
 

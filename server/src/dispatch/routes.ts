@@ -2,13 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { me, requireDriver } from '../auth/guards.js';
 import type { AppContext } from '../context.js';
 import { notFound } from '../http-errors.js';
+import { fields, idOf } from '../request.js';
 import { avatarSvg } from './avatar.js';
 import type { Action, Store } from './store.js';
 
 type IdParams = { id: string };
-export const idOf = (raw: string) => (/^\d{1,15}$/.test(raw) ? Number(raw) : NaN);
-export const fields = (body: unknown) =>
-  body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 /** JSON null, as the app reads "nothing". */
 const none = (reply: FastifyReply) => reply.type('application/json; charset=utf-8').send('null');
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireAdmin } from '../auth/guards.js';
 import type { AppContext, ServiceModule } from '../context.js';
 import { ApiError, badRequest } from '../http-errors.js';
+import { fields } from '../request.js';
 
 export interface Faults {
   latencyMs: number;
@@ -13,9 +14,6 @@ export interface Faults {
 export function isFaultable(url: string): boolean {
   return url.startsWith('/api/') && !url.startsWith('/api/admin');
 }
-
-const fields = (body: unknown) =>
-  body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 
 function registerFaults(app: FastifyInstance, ctx: AppContext, random: () => number = Math.random): void {
   const faults: Faults = { latencyMs: 0, failRate: 0, refuseNegotiationUntil: 0 };

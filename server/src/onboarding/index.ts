@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { me, requireDriver } from '../auth/guards.js';
 import type { AppContext, ServiceModule } from '../context.js';
 import { notFound } from '../http-errors.js';
+import { objectBody } from '../request.js';
 import { localDay } from '../wallet/time.js';
 import { DocumentRow, blockingPoints, isDocumentKind, snapshot, verificationOf } from './file.js';
 import { onboardingMigrations } from './schema.js';
@@ -47,7 +48,7 @@ export const onboardingModule: ServiceModule = {
       scope.get(`${base}/onboarding`, async (req) => snapshot(ctx, me(req)));
 
       scope.put(`${base}/profile`, async (req) => {
-        const b = v.body(req.body);
+        const b = objectBody(req.body);
         const first_name = v.personName(b['firstName'], 'Indique ton prénom (2 caractères au moins).', 'Prénom');
         const last_name = v.personName(b['lastName'], 'Indique ton nom (2 caractères au moins).');
         saveFile(ctx, me(req), { first_name, last_name });
@@ -55,7 +56,7 @@ export const onboardingModule: ServiceModule = {
       });
 
       scope.put(`${base}/identity`, async (req) => {
-        const b = v.body(req.body);
+        const b = objectBody(req.body);
         const national_id_number = v.nationalId(b['nationalIdNumber']);
         const date_of_birth = v.birthDate(b['dateOfBirth'], ctx.clock.now());
         saveFile(ctx, me(req), { national_id_number, date_of_birth });
@@ -63,7 +64,7 @@ export const onboardingModule: ServiceModule = {
       });
 
       scope.put(`${base}/vehicle`, async (req) => {
-        const car = v.vehicle(v.body(req.body), ctx.clock.now());
+        const car = v.vehicle(objectBody(req.body), ctx.clock.now());
         saveFile(ctx, me(req), {
           vehicle_category: car.category,
           vehicle_make: car.make,

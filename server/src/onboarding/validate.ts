@@ -3,11 +3,6 @@ import { localDay } from '../wallet/time.js';
 
 type Body = Record<string, unknown>;
 
-export function body(raw: unknown): Body {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw badRequest('Requête invalide.');
-  return raw as Body;
-}
-
 function text(value: unknown, message: string): string {
   if (typeof value !== 'string') throw badRequest(message);
   return value;

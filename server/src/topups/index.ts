@@ -1,6 +1,7 @@
 import { me, requireDriver } from '../auth/guards.js';
 import type { ServiceModule } from '../context.js';
 import { ApiError, badRequest, notFound } from '../http-errors.js';
+import { fields, idOf } from '../request.js';
 import { enableUploads, readUpload, removeStored, storeFile } from '../onboarding/uploads.js';
 import { balanceCents } from '../wallet/ledger.js';
 import {
@@ -50,7 +51,7 @@ export const topupsModule: ServiceModule = {
 
       scope.post(`${base}/topups`, async (req) => {
         ensureOpen();
-        const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+        const b = fields(req.body);
         const amount = b['amountMad'];
         if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 20 || amount > 10000) {
           throw badRequest('Montant invalide : entre 20 et 10 000 MAD.');
@@ -70,7 +71,7 @@ export const topupsModule: ServiceModule = {
       });
 
       scope.post<{ Params: { id: string } }>(`${base}/topups/:id/proof`, async (req) => {
-        const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : NaN;
+        const id = idOf(req.params.id);
         const row = Number.isFinite(id) ? topUpRow(ctx, id) : undefined;
         // Someone else's declaration is as unknown as a missing one.
         if (!row || row.driver_id !== me(req)) throw notFound('Déclaration introuvable.');
