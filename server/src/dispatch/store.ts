@@ -340,12 +340,13 @@ export function createStore(ctx: AppContext, rng: () => number = Math.random) {
     const m = mission(missionId);
     if (!m) throw notFound('Course introuvable.');
     if (m.status !== 'Open') throw conflict(dispatchMsg.notOpen);
-    const free = activeBids(missionId).filter((b) => !missionUnderWay(b.driver_id));
+    const bids = activeBids(missionId);
+    const free = bids.filter((b) => !missionUnderWay(b.driver_id));
     let winner: BidRow | undefined;
     if (driverId !== undefined) {
       winner = free.find((b) => b.driver_id === driverId);
       if (!winner) {
-        if (activeBids(missionId).some((b) => b.driver_id === driverId)) throw conflict(dispatchMsg.driverBusy);
+        if (bids.some((b) => b.driver_id === driverId)) throw conflict(dispatchMsg.driverBusy);
         throw conflict(dispatchMsg.noBid);
       }
     } else {
@@ -355,15 +356,14 @@ export function createStore(ctx: AppContext, rng: () => number = Math.random) {
       winner = tied[Math.floor(rng() * tied.length)]!;
     }
     const chosen = winner;
-    const losers = db.transaction(() => {
+    const losers = bids.map((b) => b.driver_id).filter((id) => id !== chosen.driver_id);
+    db.transaction(() => {
       db.prepare("UPDATE missions SET status = 'Accepted', driver_id = ?, agreed_fare_mad = ?, accepted_at = ? WHERE id = ?").run(
         chosen.driver_id, chosen.fare_mad, iso(), missionId,
       );
       db.prepare("UPDATE offers SET status = 'Won' WHERE id = ?").run(chosen.offer_id);
-      const others = activeBids(missionId).map((b) => b.driver_id).filter((id) => id !== chosen.driver_id);
       db.prepare("UPDATE offers SET status = 'Closed' WHERE mission_id = ? AND status IN ('Open','Bid')").run(missionId);
       db.prepare("UPDATE drivers SET availability = 'Busy' WHERE id = ?").run(chosen.driver_id);
-      return others;
     })();
     ctx.hub.sendToDriver(chosen.driver_id, 'BidAccepted', { missionId });
     for (const id of losers) ctx.hub.sendToDriver(id, 'OfferClosed', { missionId });
