@@ -149,8 +149,22 @@ export function createStore(ctx: AppContext, rng: () => number = Math.random) {
     for (const topic of topics) ctx.changes.emit('change', { topic });
   };
 
-  const mission = (id: number) => db.prepare('SELECT * FROM missions WHERE id = ?').get(id) as MissionRow | undefined;
-  const offer = (id: number) => db.prepare('SELECT * FROM offers WHERE id = ?').get(id) as OfferRow | undefined;
+  // Prepared once: the app polls for offers every few seconds and the simulation sweeps every second.
+  const missionById = db.prepare('SELECT * FROM missions WHERE id = ?');
+  const offerById = db.prepare('SELECT * FROM offers WHERE id = ?');
+  const underWayOf = db.prepare(
+    `SELECT * FROM missions WHERE driver_id = ? AND status IN ${UNDER_WAY_SQL} ORDER BY id DESC LIMIT 1`,
+  );
+  const lapseOffers = db.prepare("UPDATE offers SET status = 'Lapsed' WHERE status = 'Open' AND expires_at <= ?");
+  const lapseMissions = db.prepare(
+    "UPDATE missions SET status = 'Lapsed' WHERE status = 'Open' AND expires_at <= ? AND NOT EXISTS (SELECT 1 FROM offers o WHERE o.mission_id = missions.id AND o.status IN ('Open','Bid'))",
+  );
+  const openOfferOf = db.prepare(
+    "SELECT o.* FROM offers o JOIN missions m ON m.id = o.mission_id WHERE o.driver_id = ? AND o.status = 'Open' AND m.status = 'Open' ORDER BY o.id DESC LIMIT 1",
+  );
+
+  const mission = (id: number) => missionById.get(id) as MissionRow | undefined;
+  const offer = (id: number) => offerById.get(id) as OfferRow | undefined;
   const offersOf = (missionId: number) =>
     db.prepare('SELECT * FROM offers WHERE mission_id = ? ORDER BY id').all(missionId) as OfferRow[];
   const bidsOf = (missionId: number) =>
@@ -161,10 +175,7 @@ export function createStore(ctx: AppContext, rng: () => number = Math.random) {
         "SELECT b.* FROM bids b JOIN offers o ON o.id = b.offer_id WHERE b.mission_id = ? AND b.withdrawn = 0 AND o.status = 'Bid' ORDER BY b.id",
       )
       .all(missionId) as BidRow[];
-  const missionUnderWay = (driverId: number) =>
-    db
-      .prepare(`SELECT * FROM missions WHERE driver_id = ? AND status IN ${UNDER_WAY_SQL} ORDER BY id DESC LIMIT 1`)
-      .get(driverId) as MissionRow | undefined;
+  const missionUnderWay = (driverId: number) => underWayOf.get(driverId) as MissionRow | undefined;
 
   /** The driver's own mission, or 404 as if it did not exist. */
   const ownMission = (driverId: number, id: number) => {
@@ -201,14 +212,8 @@ export function createStore(ctx: AppContext, rng: () => number = Math.random) {
   /** Unanswered offers lapse at their expiry; a mission that nobody bid on lapses with them. */
   const sweep = db.transaction(() => {
     const now = iso();
-    const lapsed = db
-      .prepare("UPDATE offers SET status = 'Lapsed' WHERE status = 'Open' AND expires_at <= ?")
-      .run(now).changes;
-    const missions = db
-      .prepare(
-        "UPDATE missions SET status = 'Lapsed' WHERE status = 'Open' AND expires_at <= ? AND NOT EXISTS (SELECT 1 FROM offers o WHERE o.mission_id = missions.id AND o.status IN ('Open','Bid'))",
-      )
-      .run(now).changes;
+    const lapsed = lapseOffers.run(now).changes;
+    const missions = lapseMissions.run(now).changes;
     if (lapsed || missions) changed('missions');
   });
 
@@ -287,11 +292,7 @@ export function createStore(ctx: AppContext, rng: () => number = Math.random) {
 
   function pendingOffer(driverId: number) {
     sweep();
-    const o = db
-      .prepare(
-        "SELECT o.* FROM offers o JOIN missions m ON m.id = o.mission_id WHERE o.driver_id = ? AND o.status = 'Open' AND m.status = 'Open' ORDER BY o.id DESC LIMIT 1",
-      )
-      .get(driverId) as OfferRow | undefined;
+    const o = openOfferOf.get(driverId) as OfferRow | undefined;
     return o ? offerRecord(o, mission(o.mission_id)!) : null;
   }
 
