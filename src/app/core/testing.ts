@@ -27,6 +27,8 @@ export function deferred<T>(): Deferred<T> {
     resolve = res;
     reject = rej;
   });
+  // A rejection the test never awaits is no unhandled error.
+  promise.catch(() => undefined);
   return { promise, resolve, reject };
 }
 
@@ -53,4 +55,16 @@ export class MemoryStore implements SessionStore {
 /** Lets pending promise callbacks run (also under fake timers). */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/** What the driver reads: the texts of the element, one space between separate pieces. */
+export function readText(node: Node | null | undefined): string | undefined {
+  if (!node) return undefined;
+  const pieces: string[] = [];
+  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+  for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+    const piece = (t.textContent ?? '').replace(/[ \t\n]+/g, ' ').trim();
+    if (piece) pieces.push(piece);
+  }
+  return pieces.join(' ');
 }

@@ -7,7 +7,7 @@ import { HistoryItem, RideHistoryPage, Wallet } from '../../core/driver-api.type
 import { DriverService } from '../../core/driver.service';
 import { EarningsPage } from './earnings.page';
 import { lastSevenDays } from './week-chart';
-import { Deferred, deferred } from '../../core/testing';
+import { Deferred, deferred, flush, readText } from '../../core/testing';
 
 registerLocaleData(localeFr);
 
@@ -53,20 +53,8 @@ class FakeDriver {
   wallet = vi.fn(() => this.walletCall.promise);
 }
 
-/** What the driver reads: the texts of the element, one space between separate pieces. */
-function readText(node: Node | null | undefined): string | undefined {
-  if (!node) return undefined;
-  const pieces: string[] = [];
-  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-  for (let t = walker.nextNode(); t; t = walker.nextNode()) {
-    const piece = (t.textContent ?? '').replace(/[ \t\n]+/g, ' ').trim();
-    if (piece) pieces.push(piece);
-  }
-  return pieces.join(' ');
-}
-
 async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  await flush();
   fixture.detectChanges();
 }
 

@@ -7,7 +7,7 @@ import { TopUpDeclaration, TopUpInfo } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
 import { CLIPBOARD } from '../../core/platform/clipboard';
 import { TopUpPage, agencyHint, defaultAmount } from './topup.page';
-import { Deferred, deferred } from '../../core/testing';
+import { Deferred, deferred, flush, readText } from '../../core/testing';
 
 registerLocaleData(localeFr);
 
@@ -55,22 +55,6 @@ class FakeDriver {
     this.uploadCalls.push(d);
     return d.promise;
   });
-}
-
-/** What the driver reads: the texts of the element, one space between separate pieces. */
-function readText(node: Node | null | undefined): string | undefined {
-  if (!node) return undefined;
-  const pieces: string[] = [];
-  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-  for (let t = walker.nextNode(); t; t = walker.nextNode()) {
-    const piece = (t.textContent ?? '').replace(/[ \t\n]+/g, ' ').trim();
-    if (piece) pieces.push(piece);
-  }
-  return pieces.join(' ');
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
 describe('TopUpPage', () => {

@@ -17,6 +17,7 @@ import type {
 } from '../../../core/driver-api.types';
 import { DriverService } from '../../../core/driver.service';
 import { ENVIRONMENT, Environment } from '../../../core/environment';
+import { testEnvironment } from '../../../core/testing';
 import type { ApiFailure } from '../../../core/errors';
 import { LocationTracker } from '../../../core/location-tracker';
 import { DIALER } from '../../../core/platform/dialer';
@@ -24,14 +25,12 @@ import { DRIVER_ATTENTION } from '../../../core/platform/wake-lock';
 import { HomePage } from '../home.page';
 import { LEAFLET_LOADER, LeafletModule } from '../mission-map';
 
+// The home tests take their hand-settled promises from here too.
+export { deferred } from '../../../core/testing';
+
 registerLocaleData(localeFr);
 
-export const TEST_ENV: Environment = {
-  production: false,
-  apiUrl: 'http://api.test',
-  tiles: { url: 'https://tiles.test/{z}/{x}/{y}{r}.png', attribution: '© Tuiles test' },
-  contactEmail: 'x@test',
-};
+export const TEST_ENV: Environment = testEnvironment();
 
 export function failure(status: number, body: unknown = null): ApiFailure {
   return { status, body };
@@ -269,16 +268,4 @@ export async function openHome(before?: (driver: FakeDriver, tracker: FakeTracke
   };
   await settle();
   return harness;
-}
-
-/** A promise the test settles by hand, for answers that must arrive at a chosen moment. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  promise.catch(() => undefined);
-  return { promise, resolve, reject };
 }
