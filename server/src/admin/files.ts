@@ -83,36 +83,11 @@ export function fileRoutes(scope: FastifyInstance, ctx: AppContext): void {
     return sendStored(reply, file, doc.content_type, `${kind}`);
   });
 
-  scope.post<{ Params: { driverId: string } }>('/files/:driverId/approve', async (req) => {
-    const driver = driverExists(ctx, wholeId(req.params.driverId));
+  /** The staff's verdict on a file: approval clears any earlier refusal's reason. */
+  function review(driver: { id: number; verification: Verification }, to: 'Approved' | 'Rejected', why: string | null) {
     const now = new Date(ctx.clock.now()).toISOString();
     ctx.db.transaction(() => {
-      ctx.db.prepare("UPDATE drivers SET verification = 'Approved' WHERE id = ?").run(driver.id);
-      ctx.db
-        .prepare(
-          `INSERT INTO driver_files (driver_id, reviewed_at, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT (driver_id) DO UPDATE SET rejection_reason = NULL, reviewed_at = excluded.reviewed_at`,
-        )
-        .run(driver.id, now, now);
-      ctx.audit.record({
-        actor: 'admin',
-        action: 'file.approve',
-        driverId: driver.id,
-        targetType: 'file',
-        targetId: driver.id,
-        detail: { from: driver.verification },
-      });
-    })();
-    emitFiles(ctx);
-    return { driverId: driver.id, verification: 'Approved' };
-  });
-
-  scope.post<{ Params: { driverId: string } }>('/files/:driverId/reject', async (req) => {
-    const driver = driverExists(ctx, wholeId(req.params.driverId));
-    const why = reason(req.body);
-    const now = new Date(ctx.clock.now()).toISOString();
-    ctx.db.transaction(() => {
-      ctx.db.prepare("UPDATE drivers SET verification = 'Rejected' WHERE id = ?").run(driver.id);
+      ctx.db.prepare('UPDATE drivers SET verification = ? WHERE id = ?').run(to, driver.id);
       ctx.db
         .prepare(
           `INSERT INTO driver_files (driver_id, rejection_reason, reviewed_at, updated_at) VALUES (?, ?, ?, ?)
@@ -121,14 +96,26 @@ export function fileRoutes(scope: FastifyInstance, ctx: AppContext): void {
         .run(driver.id, why, now, now);
       ctx.audit.record({
         actor: 'admin',
-        action: 'file.reject',
+        action: to === 'Approved' ? 'file.approve' : 'file.reject',
         driverId: driver.id,
         targetType: 'file',
         targetId: driver.id,
-        detail: { from: driver.verification, reason: why },
+        detail: why === null ? { from: driver.verification } : { from: driver.verification, reason: why },
       });
     })();
     emitFiles(ctx);
+  }
+
+  scope.post<{ Params: { driverId: string } }>('/files/:driverId/approve', async (req) => {
+    const driver = driverExists(ctx, wholeId(req.params.driverId));
+    review(driver, 'Approved', null);
+    return { driverId: driver.id, verification: 'Approved' };
+  });
+
+  scope.post<{ Params: { driverId: string } }>('/files/:driverId/reject', async (req) => {
+    const driver = driverExists(ctx, wholeId(req.params.driverId));
+    const why = reason(req.body);
+    review(driver, 'Rejected', why);
     return { driverId: driver.id, verification: 'Rejected', rejectionReason: why };
   });
 }
