@@ -17,20 +17,14 @@ interface MissionRow {
 const fare = (r: Pick<MissionRow, 'final_fare_mad' | 'proposed_fare_mad'>) => r.final_fare_mad ?? r.proposed_fare_mad ?? 0;
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
-function hasMissions(ctx: AppContext): boolean {
-  return !!ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'missions'").get();
-}
-
 /** Earnings today, this week (Monday to Sunday) and since the start, by Casablanca's calendar. */
 export function earnings(ctx: AppContext, driverId: number) {
   const now = ctx.clock.now();
   const dayStart = localMidnight(now);
   const weekStart = localWeekStart(now);
-  const rows = hasMissions(ctx)
-    ? (ctx.db
-        .prepare("SELECT final_fare_mad, proposed_fare_mad, completed_at, created_at FROM missions WHERE driver_id = ? AND status = 'Completed'")
-        .all(driverId) as (Pick<MissionRow, 'final_fare_mad' | 'proposed_fare_mad' | 'completed_at' | 'created_at'>)[])
-    : [];
+  const rows = ctx.db
+    .prepare("SELECT final_fare_mad, proposed_fare_mad, completed_at, created_at FROM missions WHERE driver_id = ? AND status = 'Completed'")
+    .all(driverId) as Pick<MissionRow, 'final_fare_mad' | 'proposed_fare_mad' | 'completed_at' | 'created_at'>[];
   let today = 0;
   let week = 0;
   let total = 0;
@@ -50,7 +44,6 @@ export function earnings(ctx: AppContext, driverId: number) {
 
 export function historyPage(ctx: AppContext, driverId: number, page: number) {
   const size = ctx.config.historyPageSize;
-  if (!hasMissions(ctx)) return { earnings: earnings(ctx, driverId), items: [], total: 0, page };
   const where = "driver_id = ? AND status IN ('Completed', 'Cancelled')";
   const total = ctx.db.prepare(`SELECT COUNT(*) FROM missions WHERE ${where}`).pluck().get(driverId) as number;
   const rows = ctx.db

@@ -70,11 +70,7 @@ export function walletOf(ctx: AppContext, driverId: number): WalletRecord {
 }
 
 function missionType(ctx: AppContext, missionId: number): string | undefined {
-  try {
-    return ctx.db.prepare('SELECT type FROM missions WHERE id = ?').pluck().get(missionId) as string | undefined;
-  } catch {
-    return undefined; // the missions table belongs to dispatch and may not exist in every build
-  }
+  return ctx.db.prepare('SELECT type FROM missions WHERE id = ?').pluck().get(missionId) as string | undefined;
 }
 
 export function createWallet(ctx: AppContext): WalletPort {
