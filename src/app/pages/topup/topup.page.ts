@@ -218,10 +218,6 @@ export class TopUpPage {
     this.amount.set(amount);
   }
 
-  defaultAmount(info: TopUpInfo): number {
-    return defaultAmount(info);
-  }
-
   statusLabel(status: string): string {
     return statusLabel(status);
   }
