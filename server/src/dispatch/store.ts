@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { AppContext } from '../context.js';
-import { ApiError, badRequest, conflict, notFound, tooMany } from '../http-errors.js';
+import { badRequest, conflict, notFound, tooMany } from '../http-errors.js';
 import { CASABLANCA, estimateFare, haversineKm, type Point, round, roadKm, roundHalfUp } from './geo.js';
 import { recipientCodeVault } from './sealing.js';
 
@@ -544,7 +544,6 @@ export function createStore(ctx: AppContext, rng: () => number = Math.random) {
   return {
     sweep,
     mission,
-    offersOf,
     activeBids,
     missionUnderWay,
     ownMission,
@@ -568,4 +567,3 @@ export function createStore(ctx: AppContext, rng: () => number = Math.random) {
 }
 
 export type Store = ReturnType<typeof createStore>;
-export { ApiError };
