@@ -99,11 +99,7 @@ export class OnboardingPage {
       this.color.set(vehicle.color ?? '');
       this.year.set(typeof vehicle.year === 'number' ? vehicle.year : null);
     }
-    this.step.set(this.firstIncompleteStep(snapshot));
-  }
-
-  firstIncompleteStep(snapshot: OnboardingSnapshot): WizardStep {
-    return firstIncompleteStep(snapshot);
+    this.step.set(firstIncompleteStep(snapshot));
   }
 
   docUploaded(kind: DocumentKind): boolean {
