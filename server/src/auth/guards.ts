@@ -1,6 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { Statement } from 'better-sqlite3';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db.js';
 import { forbidden, unauthorized } from '../http-errors.js';
 
 declare module 'fastify' {
@@ -19,13 +21,18 @@ export function bearerToken(req: FastifyRequest): string | undefined {
   return undefined;
 }
 
+// Every driver request looks its session up: the statement is prepared once per database.
+const sessionLookups = new WeakMap<Db, Statement<[string]>>();
+
 /** The driver behind a session token, or undefined when the token is unknown. */
 export function driverForToken(ctx: AppContext, token: string | undefined): number | undefined {
   if (!token) return undefined;
-  const row = ctx.db.prepare('SELECT driver_id FROM sessions WHERE token_hash = ?').get(hashSecret(token)) as
-    | { driver_id: number }
-    | undefined;
-  return row?.driver_id;
+  let lookup = sessionLookups.get(ctx.db);
+  if (!lookup) {
+    lookup = ctx.db.prepare<[string]>('SELECT driver_id FROM sessions WHERE token_hash = ?');
+    sessionLookups.set(ctx.db, lookup);
+  }
+  return (lookup.get(hashSecret(token)) as { driver_id: number } | undefined)?.driver_id;
 }
 
 /** preHandler for driver routes: 401 without a known session token. */
