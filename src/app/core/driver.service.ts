@@ -1,6 +1,7 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject, firstValueFrom } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
+import { apiCall } from './api-call';
 import { AuthService } from './auth.service';
 import {
   AvailabilityCode,
@@ -20,7 +21,6 @@ import {
   Wallet,
 } from './driver-api.types';
 import { ENVIRONMENT } from './environment';
-import { toApiFailure } from './errors';
 import { HUB_CONNECTION_FACTORY, HubConnectionLike } from './hub-connection';
 
 const OFFER_POLL_MS = 5000;
@@ -104,7 +104,7 @@ export class DriverService {
   }
 
   customerPhoto(customerId: Id): Promise<Blob> {
-    return this.request(this.http.get(this.url(`/api/customers/${customerId}/photo`), { responseType: 'blob' }));
+    return apiCall(this.http.get(this.url(`/api/customers/${customerId}/photo`), { responseType: 'blob' }));
   }
 
   rate(missionId: Id, stars: number, comment?: string): Promise<unknown> {
@@ -210,41 +210,12 @@ export class DriverService {
   }
 
   private get<T>(path: string): Promise<T> {
-    return this.request(this.http.get<T>(this.url(path)));
+    return apiCall(this.http.get<T>(this.url(path)));
   }
 
   private post<T = unknown>(path: string, body: unknown): Promise<T> {
-    return this.request(this.http.post<T>(this.url(path), body));
+    return apiCall(this.http.post<T>(this.url(path), body));
   }
-
-  private async request<T>(call: Observable<T>): Promise<T> {
-    try {
-      return await firstValueFrom(call, { defaultValue: null as T });
-    } catch (err) {
-      throw toApiFailure(await withTextBody(err));
-    }
-  }
-}
-
-/** A refused byte request (the customer photo) carries its JSON error body as a Blob. */
-async function withTextBody(err: unknown): Promise<unknown> {
-  if (!(err instanceof HttpErrorResponse) || !(err.error instanceof Blob)) return err;
-  let text: string;
-  try {
-    text = await readText(err.error);
-  } catch {
-    return err;
-  }
-  return new HttpErrorResponse({ status: err.status, statusText: err.statusText, url: err.url ?? undefined, headers: err.headers, error: text });
-}
-
-function readText(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsText(blob);
-  });
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

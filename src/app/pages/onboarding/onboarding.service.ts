@@ -1,8 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../core/environment';
-import { toApiFailure } from '../../core/errors';
+import { apiCall } from '../../core/api-call';
 import { CAMERA } from '../../core/platform/camera';
 import { IS_NATIVE } from '../../core/platform/native';
 import { UNREADABLE_FILE } from './image-prep';
@@ -31,31 +30,31 @@ export class OnboardingService {
   private readonly resizer = inject(IMAGE_RESIZER);
 
   get(): Promise<OnboardingSnapshot> {
-    return this.request(this.http.get<OnboardingSnapshot>(`${this.base}/onboarding`));
+    return apiCall(this.http.get<OnboardingSnapshot>(`${this.base}/onboarding`));
   }
 
   /** Only success counts: the answer is not read. */
   async updateProfile(firstName: string, lastName: string): Promise<void> {
-    await this.request(this.http.put(`${this.base}/profile`, { firstName, lastName }, { responseType: 'text' }));
+    await apiCall(this.http.put(`${this.base}/profile`, { firstName, lastName }, { responseType: 'text' }));
   }
 
   updateIdentity(nationalIdNumber: string, dateOfBirth: string | null): Promise<OnboardingSnapshot> {
-    return this.request(this.http.put<OnboardingSnapshot>(`${this.base}/identity`, { nationalIdNumber, dateOfBirth }));
+    return apiCall(this.http.put<OnboardingSnapshot>(`${this.base}/identity`, { nationalIdNumber, dateOfBirth }));
   }
 
   updateVehicle(vehicle: VehicleDetails): Promise<OnboardingSnapshot> {
-    return this.request(this.http.put<OnboardingSnapshot>(`${this.base}/vehicle`, vehicle));
+    return apiCall(this.http.put<OnboardingSnapshot>(`${this.base}/vehicle`, vehicle));
   }
 
   /** One multipart part "file", carrying the file's own name and type. */
   uploadDocument(kind: DocumentKind, file: File): Promise<OnboardingSnapshot> {
     const form = new FormData();
     form.append('file', file, file.name);
-    return this.request(this.http.post<OnboardingSnapshot>(`${this.base}/documents/${kind}`, form));
+    return apiCall(this.http.post<OnboardingSnapshot>(`${this.base}/documents/${kind}`, form));
   }
 
   submit(): Promise<SubmitReviewResult> {
-    return this.request(this.http.post<SubmitReviewResult>(`${this.base}/submit-review`, {}));
+    return apiCall(this.http.post<SubmitReviewResult>(`${this.base}/submit-review`, {}));
   }
 
   /** A 640 × 640 selfie from the front camera; null outside the installed app or without a photo. */
@@ -90,13 +89,5 @@ export class OnboardingService {
   /** JPEG at 0.88 of `size`: a centred square unless `square` is off, then fitted. */
   resize(url: string, size: number, square = true): Promise<Blob> {
     return this.resizer.resize(url, size, square);
-  }
-
-  private async request<T>(call: Observable<T>): Promise<T> {
-    try {
-      return await firstValueFrom(call, { defaultValue: null as T });
-    } catch (err) {
-      throw toApiFailure(err);
-    }
   }
 }
