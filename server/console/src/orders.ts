@@ -1,7 +1,7 @@
 import { api } from './api.js';
 import { badge, h, mad, replace, toast, when } from './dom.js';
 import type { Point } from './map.js';
-import { MISSION_LABELS, Panel, Shell, changed, pick, tone } from './shared.js';
+import { MISSION_LABELS, Panel, Shell, changed, pick, run, tone } from './shared.js';
 
 export const PLACES: Point[] = [
   { address: 'Gare Casa-Port', lat: 33.6003, lng: -7.6164 },
@@ -127,15 +127,7 @@ export function ordersPanel(shell: Shell): Panel {
   el.append(h('h3', {}, 'Nouvelle commande'), form, h('h3', {}, 'Missions'), list);
   shell.map.showOrder(pickup, dropoff);
 
-  const act = async (path: string, body: unknown, done: string) => {
-    try {
-      await api('POST', path, body);
-      toast(done);
-      shell.refresh('missions');
-    } catch (err) {
-      toast((err as Error).message, 'error');
-    }
-  };
+  const act = (path: string, body: unknown, done: string) => run(path, body, done, shell, 'missions');
 
   const card = (m: Record<string, unknown>) => {
     const id = pick<number>(m, 'id', 'missionId')!;

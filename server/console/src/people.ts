@@ -1,7 +1,7 @@
 import { api, blobUrl } from './api.js';
 import { badge, h, mad, modal, replace, toast, when } from './dom.js';
 import { label } from './map.js';
-import { AdminDriver, Panel, Shell, VERIFICATION_LABELS, changed, pick, tone } from './shared.js';
+import { AdminDriver, Panel, Shell, VERIFICATION_LABELS, changed, pick, run, tone } from './shared.js';
 
 const KIND_LABELS: Record<string, string> = {
   Selfie: 'Selfie',
@@ -300,15 +300,7 @@ export function topupsPanel(shell: Shell): Panel {
   const list = h('div', { class: 'cards' });
   const fresh = changed();
   el.append(h('div', { class: 'toolbar' }, h('h3', {}, 'Déclarations de versement'), filter), list);
-  const act = async (path: string, payload: unknown, done: string) => {
-    try {
-      await api('POST', path, payload);
-      toast(done);
-      shell.refresh('topups');
-    } catch (err) {
-      toast((err as Error).message, 'error');
-    }
-  };
+  const act = (path: string, payload: unknown, done: string) => run(path, payload, done, shell, 'topups');
   const panel: Panel = {
     id: 'topups',
     title: 'Versements',

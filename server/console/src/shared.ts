@@ -1,3 +1,5 @@
+import { api } from './api.js';
+import { toast } from './dom.js';
 import type { ConsoleMap } from './map.js';
 
 export interface AdminDriver {
@@ -26,6 +28,17 @@ export interface Panel {
   topics: string[];
   el: HTMLElement;
   refresh(): Promise<void>;
+}
+
+/** Posts a staff action, says it is done and refreshes the topic; a refusal is shown as it came. */
+export async function run(path: string, body: unknown, done: string, shell: Shell, topic: string): Promise<void> {
+  try {
+    await api('POST', path, body);
+    toast(done);
+    shell.refresh(topic);
+  } catch (err) {
+    toast((err as Error).message, 'error');
+  }
 }
 
 /** Reads a field under any of the names the admin API may use for it. */

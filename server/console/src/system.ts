@@ -1,16 +1,6 @@
 import { api } from './api.js';
-import { h, replace, toast, when } from './dom.js';
-import { Panel, Shell, pick } from './shared.js';
-
-async function run(path: string, body: unknown, done: string, shell: Shell, topic: string): Promise<void> {
-  try {
-    await api('POST', path, body);
-    toast(done);
-    shell.refresh(topic);
-  } catch (err) {
-    toast((err as Error).message, 'error');
-  }
-}
+import { h, replace, when } from './dom.js';
+import { Panel, Shell, pick, run } from './shared.js';
 
 function toggle(name: string, onChange: (on: boolean) => void): { el: HTMLLabelElement; input: HTMLInputElement } {
   const input = h('input', { type: 'checkbox', role: 'switch', 'aria-label': name });
