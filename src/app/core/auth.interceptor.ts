@@ -29,6 +29,6 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
   );
 };
 
-export function isServiceUrl(url: string, apiUrl: string): boolean {
+function isServiceUrl(url: string, apiUrl: string): boolean {
   return url === apiUrl || url.startsWith(`${apiUrl}/`);
 }

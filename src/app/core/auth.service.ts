@@ -4,8 +4,8 @@ import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from './environment';
 import { SESSION_STORE } from './platform/session-store';
 
-export const TOKEN_KEY = 'vmd_token';
-export const USER_ID_KEY = 'vmd_uid';
+const TOKEN_KEY = 'vmd_token';
+const USER_ID_KEY = 'vmd_uid';
 
 /** Driver role: the only one this app signs in. */
 const DRIVER_ROLE = 1;

@@ -14,7 +14,7 @@ export function toApiFailure(err: unknown): ApiFailure {
   return { status: 0, body: null };
 }
 
-export function isApiFailure(err: unknown): err is ApiFailure {
+function isApiFailure(err: unknown): err is ApiFailure {
   return typeof err === 'object' && err !== null && 'status' in err && 'body' in err && typeof (err as ApiFailure).status === 'number';
 }
 

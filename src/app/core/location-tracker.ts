@@ -5,8 +5,8 @@ import { GEOLOCATION, PositionReport } from './platform/geolocation';
 import { IS_NATIVE } from './platform/native';
 
 export const FALLBACK: Readonly<Position> = Object.freeze({ lat: 33.5745, lng: -7.59 });
-export const FIRST_FIX_MS = 8000;
-export const SIMULATION_STEP_MS = 5000;
+const FIRST_FIX_MS = 8000;
+const SIMULATION_STEP_MS = 5000;
 /** Each simulated step moves a coordinate by (r − 0.5) × this, so at most half of it. */
 const SIMULATION_SPAN_DEG = 0.001;
 const WATCH_OPTIONS = { enableHighAccuracy: true, timeout: 15000 };

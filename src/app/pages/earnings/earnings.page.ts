@@ -16,7 +16,7 @@ const TYPICAL_FARE_MAD = 40;
 const MOVEMENTS_SHOWN = 4;
 
 /** How many more missions the wallet allows before blocking, or undefined when it cannot tell. */
-export function ridesBeforeBlock(wallet: Wallet | undefined): number | undefined {
+function ridesBeforeBlock(wallet: Wallet | undefined): number | undefined {
   if (!wallet || !wallet.canGoOnline) return undefined;
   const room = wallet.balanceMad - wallet.overdraftLimitMad;
   const perMission = TYPICAL_FARE_MAD * wallet.commissionRate;

@@ -59,7 +59,7 @@ export type Effect =
   | { readonly run: 'clearMission' };
 
 /** An event the phase does not take. */
-export const IGNORED: readonly Effect[] = [];
+const IGNORED: readonly Effect[] = [];
 
 /**
  * The transition table of the home screen: what an event does in the current

@@ -6,14 +6,14 @@ export interface NextAction {
   readonly label: string;
 }
 
-export const RIDE_STEPS: Readonly<Record<string, NextAction>> = {
+const RIDE_STEPS: Readonly<Record<string, NextAction>> = {
   Accepted: { action: 'en-route', label: 'Je pars au point de départ' },
   EnRouteToPickup: { action: 'arrived', label: 'Je suis arrivé' },
   ArrivedAtPickup: { action: 'start', label: 'Démarrer la course' },
   InProgress: { action: 'complete', label: 'Terminer la course' },
 };
 
-export const PARCEL_STEPS: Readonly<Record<string, NextAction>> = {
+const PARCEL_STEPS: Readonly<Record<string, NextAction>> = {
   Accepted: { action: 'en-route', label: 'Je pars chercher le colis' },
   EnRouteToPickup: { action: 'arrived', label: 'Je suis au point de retrait' },
   ArrivedAtPickup: { action: 'picked-up', label: "J'ai le colis" },

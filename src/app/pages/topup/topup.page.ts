@@ -49,7 +49,7 @@ export function agencyHint(networks: readonly string[]): string {
   return networks.slice(0, 2).join(', ') + (networks.length > 2 ? '…' : '');
 }
 
-export function methodOptions(info: TopUpInfo): MethodOption[] {
+function methodOptions(info: TopUpInfo): MethodOption[] {
   const options: MethodOption[] = [
     { value: 0, label: 'Virement', hint: 'Depuis ton compte bancaire', icon: '🏦' },
     { value: 1, label: "Versement d'espèces", hint: 'Au guichet de la banque', icon: '💵' },
