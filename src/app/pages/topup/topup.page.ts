@@ -58,13 +58,13 @@ function methodOptions(info: TopUpInfo): MethodOption[] {
   return options;
 }
 
-export function statusLabel(status: string): string {
+function statusLabel(status: string): string {
   if (status === 'Approved') return 'Crédité';
   if (status === 'Rejected') return 'Refusé';
   return 'En vérification';
 }
 
-export function methodLabel(method: string): string {
+function methodLabel(method: string): string {
   if (method === 'BankTransfer') return 'Virement';
   if (method === 'CashDeposit') return 'Versement espèces';
   return 'Agence de transfert';
@@ -107,6 +107,8 @@ export class TopUpPage {
   });
   readonly networksLine = computed(() => (this.info()?.agent?.networks ?? []).join(' · '));
   readonly suggestedAmounts = computed(() => this.info()?.suggestedAmounts ?? []);
+  protected readonly statusLabel = statusLabel;
+  protected readonly methodLabel = methodLabel;
 
   readonly amountValid = computed(() => {
     const a = this.amount();
@@ -216,14 +218,6 @@ export class TopUpPage {
     const amount = Number.isFinite(value) ? value : 0;
     this.typed = { field, amount };
     this.amount.set(amount);
-  }
-
-  statusLabel(status: string): string {
-    return statusLabel(status);
-  }
-
-  methodLabel(method: string): string {
-    return methodLabel(method);
   }
 
   submit(): void {
