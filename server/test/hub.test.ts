@@ -112,15 +112,7 @@ describe('driver hub', () => {
     const a = await signIn(b.app);
     const good = connect(a.token);
     await good.start();
-    const neg = await fetch(`${base}/hubs/driver/negotiate?negotiateVersion=1`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${a.token}` },
-    }).then((r) => r.json());
-    const ws = new WebSocket(`${base.replace('http', 'ws')}/hubs/driver?id=${neg.connectionToken}`, {
-      headers: { authorization: `Bearer ${a.token}` },
-    });
-    const frames: string[] = [];
-    ws.on('message', (d) => frames.push(d.toString()));
+    const { ws, frames } = await rawSocket(base, a.token);
     await new Promise((r) => ws.on('open', r));
     ws.send('{"protocol":"json","version":1}\u001e{not json\u001e');
     await new Promise((r) => ws.on('close', r));
@@ -129,6 +121,20 @@ describe('driver hub', () => {
     expect(b.ctx.hub.connectionCount(a.userId)).toBe(1);
   });
 });
+
+/** A hub WebSocket opened by hand (negotiate, then the transport), recording every frame it receives. */
+async function rawSocket(base: string, token: string): Promise<{ ws: WebSocket; frames: string[] }> {
+  const neg = await fetch(`${base}/hubs/driver/negotiate?negotiateVersion=1`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+  }).then((r) => r.json());
+  const ws = new WebSocket(`${base.replace('http', 'ws')}/hubs/driver?id=${neg.connectionToken}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const frames: string[] = [];
+  ws.on('message', (d) => frames.push(d.toString()));
+  return { ws, frames };
+}
 
 describe('hub keep-alive', () => {
   it('pings a quiet client and drops one that stays silent', async () => {
@@ -139,15 +145,7 @@ describe('hub keep-alive', () => {
     try {
       const base = await b.app.listen({ host: '127.0.0.1', port: 0 });
       const a = await signIn(b.app);
-      const neg = await fetch(`${base}/hubs/driver/negotiate?negotiateVersion=1`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${a.token}` },
-      }).then((r) => r.json());
-      const ws = new WebSocket(`${base.replace('http', 'ws')}/hubs/driver?id=${neg.connectionToken}`, {
-        headers: { authorization: `Bearer ${a.token}` },
-      });
-      const frames: string[] = [];
-      ws.on('message', (d) => frames.push(d.toString()));
+      const { ws, frames } = await rawSocket(base, a.token);
       const closed = new Promise((r) => ws.on('close', r));
       await new Promise((r) => ws.on('open', r));
       ws.send('{"protocol":"json","version":1}\u001e');
