@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from './auth.service';
+import { failureMessage } from './errors';
 import { ENVIRONMENT } from './environment';
 import { SESSION_STORE } from './platform/session-store';
 import { MemoryStore, TEST_API, flush, testEnvironment } from './testing';
@@ -69,6 +70,46 @@ describe('AuthService session', () => {
     expect(seenAtWrite).toEqual([undefined, undefined]);
     expect(Object.fromEntries(store.data)).toEqual({ vmd_token: 'new-token', vmd_uid: '7' });
     expect(session(auth)).toEqual({ token: 'new-token', userId: 7, signedIn: true });
+  });
+
+  it.each([
+    ['no user id', { token: 'tok' }],
+    ['a null user id', { token: 'tok', userId: null }],
+    ['an empty user id', { token: 'tok', userId: '' }],
+    ['no token', { userId: 7 }],
+    ['an empty token', { token: '', userId: 7 }],
+  ])('an answer with %s is a failed sign-in that keeps the earlier session', async (_name, body) => {
+    const { auth, http, store } = setUp({ vmd_token: 'old', vmd_uid: '1' });
+    await auth.restore();
+    const done = auth.verifyOtp('6 12 34 56 78', '123456');
+    http.expectOne(`${TEST_API}/api/auth/verify-otp`).flush(body);
+    const failure = await done.then(
+      () => undefined,
+      (err: unknown) => err,
+    );
+    // No text of the service's: the sign-in screen shows its own fallback.
+    expect(failureMessage(failure, 'Code invalide.')).toBe('Code invalide.');
+    expect(store.log).toEqual([]);
+    expect(session(auth)).toEqual({ token: 'old', userId: '1', signedIn: true });
+  });
+
+  it.each([
+    ['the token', 'vmd_token'],
+    ['the user id', 'vmd_uid'],
+  ])('a session that cannot be stored (%s refused) still signs in for this visit, leaving no half session behind', async (_name, refused) => {
+    const { auth, http, store } = setUp({ vmd_token: 'old', vmd_uid: '1' });
+    await auth.restore();
+    const set = store.set.bind(store);
+    store.set = async (key, value) => {
+      if (key === refused) throw new Error('storage full');
+      return set(key, value);
+    };
+    const done = auth.verifyOtp('6 12 34 56 78', '123456');
+    http.expectOne(`${TEST_API}/api/auth/verify-otp`).flush({ token: 'new', userId: 9 });
+    await expect(done).resolves.toMatchObject({ token: 'new', userId: 9 });
+    expect(session(auth)).toEqual({ token: 'new', userId: 9, signedIn: true });
+    // The next start must not pair the new token with the old user id, or the reverse.
+    expect(Object.fromEntries(store.data)).toEqual({});
   });
 
   it('a refused code keeps an earlier session untouched and passes the failure on', async () => {

@@ -59,11 +59,22 @@ export class AuthService {
     const answer = await firstValueFrom(
       this.http.post<VerifyOtpAnswer>(`${this.env.apiUrl}/api/auth/verify-otp`, { phone, role: DRIVER_ROLE, code }),
     );
-    const token = String(answer.token ?? '');
-    const userId = answer.userId ?? undefined;
+    const token = answer?.token;
+    const userId = answer?.userId;
+    // An answer that names no session is no sign-in: nothing is stored, and the caller shows its own message.
+    if (typeof token !== 'string' || token === '' || userId === undefined || userId === null || userId === '') {
+      throw new Error('sign-in answer without a session');
+    }
     // Stored before anyone hears of the new session.
-    await this.store.set(TOKEN_KEY, token);
-    await this.store.set(USER_ID_KEY, String(userId ?? ''));
+    try {
+      await this.store.set(TOKEN_KEY, token);
+      await this.store.set(USER_ID_KEY, String(userId));
+    } catch {
+      // The code is spent: the session lasts this visit, as in a browser that refuses site data.
+      // Nothing half-written stays behind for the next start to pair with the other key.
+      await this.store.remove(TOKEN_KEY).catch(() => undefined);
+      await this.store.remove(USER_ID_KEY).catch(() => undefined);
+    }
     this.tokenState.set(token);
     this.userIdState.set(userId);
     return answer;

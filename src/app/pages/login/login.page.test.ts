@@ -351,6 +351,19 @@ describe('LoginPage', () => {
     expect(page.resendIn()).toBe(29);
   });
 
+  it('starts no countdown for a code request answered after the screen closed', async () => {
+    await type(phoneField(), '6 12 34 56 78');
+    button('Recevoir mon code').click();
+    await settle();
+    const page = fixture.componentInstance;
+    fixture.destroy();
+    const timers = vi.getTimerCount();
+    auth.requests[0].answer.resolve({ devCode: '123456' });
+    await flush();
+    expect(vi.getTimerCount()).toBe(timers);
+    expect(page.resendIn()).toBe(0);
+  });
+
   it('stops the countdown when the screen closes', async () => {
     await toCodeStep();
     const page = fixture.componentInstance;

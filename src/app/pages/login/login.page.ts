@@ -60,10 +60,15 @@ export class LoginPage {
   readonly phoneFlagged = computed(() => this.phoneFocused() && this.phone() !== '' && !this.phoneValid());
 
   private resendTimer: ReturnType<typeof setInterval> | undefined;
+  /** Answers that come after the screen closed start nothing. */
+  private alive = true;
   private readonly codeField = viewChild<ElementRef<HTMLInputElement>>('codeField');
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.stopResendTimer());
+    inject(DestroyRef).onDestroy(() => {
+      this.alive = false;
+      this.stopResendTimer();
+    });
     // The code step opens with its field ready for the SMS code.
     effect(() => this.codeField()?.nativeElement.focus());
   }
@@ -74,6 +79,7 @@ export class LoginPage {
     this.error.set(undefined);
     try {
       const answer = await this.auth.requestOtp(this.phone());
+      if (!this.alive) return;
       this.loading.set(false);
       const devCode = answer?.devCode;
       this.devCode.set(typeof devCode === 'string' ? devCode : undefined);
