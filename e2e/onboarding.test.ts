@@ -193,3 +193,48 @@ test('a new driver fills the file, fixes a blocking point, is approved and goes 
   await expect(page.getByRole('heading', { name: 'En ligne' })).toBeVisible();
   await shot(page, '7-online');
 });
+
+test('a file the automatic check holds back says why on its summary, and offers no way out that comes back to it', async ({ page }) => {
+  await signIn(page);
+  await expect(page).toHaveURL(/\/onboarding$/);
+  const token = (await page.evaluate(() => localStorage.getItem('vmd_token')))!;
+  const headers = { Authorization: `Bearer ${token}` };
+  const put = async (path: string, data: unknown) => {
+    const res = await page.request.put(`${API_URL}/api/providers/me/${path}`, { headers, data });
+    expect(res.ok()).toBe(true);
+  };
+  // Everything on file, with a vehicle older than the service accepts.
+  await put('profile', { firstName: 'Nadia', lastName: 'Alaoui' });
+  await put('identity', { nationalIdNumber: 'BK123456', dateOfBirth: '1988-06-02' });
+  await put('vehicle', { category: 0, make: 'Renault', model: 'Clio', plateNumber: '4512-B-7', color: 'Grise', year: 1998 });
+  const photo = await picture(page, 320, 240, 'image/jpeg');
+  for (const kind of ['Selfie', 'NationalIdFront', 'NationalIdBack', 'DrivingLicense', 'RegistrationCard', 'Insurance']) {
+    const res = await page.request.post(`${API_URL}/api/providers/me/documents/${kind}`, {
+      headers,
+      multipart: { file: { name: `${kind}.jpg`, mimeType: 'image/jpeg', buffer: photo } },
+    });
+    expect(res.ok()).toBe(true);
+  }
+
+  // Home sends a file still waiting for its documents to the wizard, which opens on the summary.
+  await page.goto('/home');
+  await expect(page).toHaveURL(/\/onboarding$/);
+  const card = page.locator('.step-card');
+  await expect(card.getByRole('heading', { name: 'Récapitulatif' })).toBeVisible();
+  await page.getByRole('button', { name: 'Envoyer mon dossier' }).click();
+  await expect(page.locator('.blocking-list li')).toContainText(['• Ton véhicule est trop ancien']);
+
+  await page.getByRole('button', { name: 'Voir mon compte' }).click();
+  const reason = page.locator('.incomplete');
+  await expect(reason).toContainText('Ton dossier est incomplet : Ton véhicule est trop ancien');
+  await expect(card.getByRole('heading', { name: 'Récapitulatif' })).toBeVisible();
+  await expect(page.locator('.summary')).toContainText('Renault Clio · 4512-B-7');
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(page.getByRole('button', { name: 'Voir mon compte' })).toHaveCount(0);
+  await shot(page, '5-incomplete-reason');
+  await page.screenshot({ path: `${SHOTS}/onboarding-5-incomplete-reason-top.png` });
+
+  // The way forward is the wizard itself; going back to fix it drops the reason.
+  await page.getByRole('button', { name: '‹ Retour' }).click();
+  await expect(reason).toHaveCount(0);
+});

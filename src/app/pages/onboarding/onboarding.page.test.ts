@@ -318,6 +318,27 @@ describe('step 3: selfie', () => {
     expect(s.page.selfiePreview()).toBe('blob:preview-2');
   });
 
+  it.each([
+    ['prepared from the picker', false],
+    ['taken with the camera', true],
+  ])('creates no preview for a selfie %s once the screen has closed, and still sends it', async (_name, isNative) => {
+    const s = await open({ missing: ['Selfie'] }, { isNative });
+    const ready = deferred<Blob>();
+    if (isNative) {
+      s.service.takeSelfie.mockReturnValueOnce(ready.promise);
+      void s.page.takeSelfie();
+    } else {
+      s.service.resize.mockReturnValueOnce(ready.promise);
+      choose(s.el.querySelector<HTMLInputElement>('input[type=file]')!, new File(['png'], 'moi.png', { type: 'image/png' }));
+    }
+    await s.settle();
+    s.fixture.destroy();
+    ready.resolve(new Blob(['jpeg'], { type: 'image/jpeg' }));
+    await s.settle();
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
+    expect(s.service.uploadDocument).toHaveBeenCalledTimes(1);
+  });
+
   it('withdraws the preview of a selfie whose upload failed, so nothing reads as saved', async () => {
     const s = await open({ missing: ['Selfie'] });
     s.service.uploadDocument.mockRejectedValueOnce(failure(null));
@@ -581,13 +602,29 @@ describe('step 5: summary and sending', () => {
     expect(s.button('Envoyer mon dossier')).toBeTruthy();
   });
 
-  it('"Voir mon compte" leaves for home, replacing the wizard', async () => {
+  it('"Voir mon compte" shows the summary with why the file is incomplete, and no exit that would come back here', async () => {
     const s = await onSummary();
-    s.service.submit.mockResolvedValueOnce({ autoCheck: { blocking: ['x'] } });
+    s.service.submit.mockResolvedValueOnce({ autoCheck: { blocking: ['Véhicule trop ancien.', 'Tu dois avoir au moins 18 ans.'] } });
     await s.page.submit();
     await s.settle();
     s.button('Voir mon compte').click();
-    expect(s.navigate).toHaveBeenCalledWith('/home', { replaceUrl: true });
+    await s.settle();
+    // Home would send a file that is not complete straight back to this wizard.
+    expect(s.navigate).not.toHaveBeenCalled();
+    expect(s.text()).toContain('Récapitulatif');
+    expect(s.el.querySelector('.summary')).not.toBeNull();
+    expect(s.el.querySelector('.incomplete')?.textContent?.trim()).toBe(
+      'Ton dossier est incomplet : Véhicule trop ancien. Tu dois avoir au moins 18 ans.',
+    );
+    expect(s.text()).not.toContain('Voir mon compte');
+    expect(s.button('Envoyer mon dossier').disabled).toBe(false);
+
+    // Going back to fix it drops the reason, as does sending again.
+    s.button('‹ Retour').click();
+    await s.settle();
+    s.page.next(5);
+    await s.settle();
+    expect(s.el.querySelector('.incomplete')).toBeNull();
   });
 
   it('keeps the summary with a message when sending fails, and sends once at a time', async () => {

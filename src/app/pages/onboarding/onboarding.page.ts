@@ -49,6 +49,8 @@ export class OnboardingPage {
   readonly error = signal<string | null>(null);
   readonly uploading = signal<DocumentKind | null>(null);
   readonly submitResult = signal<AutoCheck | null>(null);
+  /** The points that still hold the file back, shown on the summary after "Voir mon compte". */
+  readonly incompleteReason = signal<string | null>(null);
   readonly firstName = signal('');
   readonly lastName = signal('');
   readonly cin = signal('');
@@ -72,8 +74,14 @@ export class OnboardingPage {
   private readonly selfiePicker = viewChild<ElementRef<HTMLInputElement>>('selfiePicker');
   private readonly docPickers = viewChildren<ElementRef<HTMLInputElement>>('docPicker');
 
+  /** Pictures that finish preparing after the screen closed get no preview. */
+  private alive = true;
+
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.replacePreview(null));
+    inject(DestroyRef).onDestroy(() => {
+      this.alive = false;
+      this.replacePreview(null);
+    });
     void this.load();
   }
 
@@ -109,6 +117,7 @@ export class OnboardingPage {
   back(step: WizardStep): void {
     this.step.set(step);
     this.error.set(null);
+    this.incompleteReason.set(null);
   }
 
   /** Step 3 and 4 "Continuer": no call, and the message stays. */
@@ -201,14 +210,15 @@ export class OnboardingPage {
 
   /** Shows the selfie at once, then uploads it; never fails. */
   async sendSelfie(picture: Blob): Promise<void> {
-    const preview = URL.createObjectURL(picture);
-    this.replacePreview(preview);
+    // An object URL made after teardown would never be released.
+    const preview = this.alive ? URL.createObjectURL(picture) : null;
+    if (preview) this.replacePreview(preview);
     try {
       this.snapshot.set(await this.onboarding.uploadDocument('Selfie', asJpeg(picture, 'selfie.jpg')));
     } catch (err) {
       this.error.set(failureMessage(err, 'Envoi impossible.'));
       // The service holds no such selfie: showing it would read as saved.
-      if (this.selfiePreview() === preview) this.replacePreview(null);
+      if (preview && this.selfiePreview() === preview) this.replacePreview(null);
     }
   }
 
@@ -273,6 +283,7 @@ export class OnboardingPage {
     if (this.busy()) return;
     this.busy.set(true);
     this.error.set(null);
+    this.incompleteReason.set(null);
     try {
       const result = await this.onboarding.submit();
       this.busy.set(false);
@@ -293,8 +304,14 @@ export class OnboardingPage {
     this.back(1);
   }
 
+  /**
+   * The file was not sent: home would send the driver straight back here. Show the summary with
+   * the reason instead, where the driver can go back and fix it.
+   */
   continueAnyway(): void {
-    void this.router.navigateByUrl('/home', { replaceUrl: true });
+    const blocking = this.submitResult()?.blocking ?? [];
+    this.submitResult.set(null);
+    this.incompleteReason.set(blocking.join(' '));
   }
 
   openPrivacy(): void {
