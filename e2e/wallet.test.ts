@@ -190,6 +190,28 @@ test('a driver checks the earnings, tops the account up by bank transfer with a 
   await expect(page).toHaveURL(/\/gains$/);
 });
 
+test('a receipt accepted with an answer that is no JSON reads as attached', async ({ page, request }) => {
+  await signIn(page);
+  // A service that answers the upload with a bare "OK": the answer's content is not read.
+  await page.route('**/api/providers/me/topups/*/proof', async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({ response: res, contentType: 'text/plain; charset=utf-8', body: 'OK' });
+  });
+  await page.goto('/recharger');
+  await page.getByRole('button', { name: /Virement/ }).click();
+  await page.getByRole('button', { name: "J'ai effectué le versement" }).click();
+  const reference = `VIR-TXT-${Date.now() % 100000}`;
+  await page.getByPlaceholder('Ex. VIR-8823').fill(reference);
+  await page.getByRole('button', { name: 'Déclarer mon versement' }).click();
+  await expect(page.getByRole('heading', { name: 'Versement déclaré' })).toBeVisible();
+
+  await page.locator('input[type="file"]').setInputFiles({ name: 'recu.png', mimeType: 'image/png', buffer: RECEIPT_PNG });
+  await expect(page.getByText('✓ Reçu joint')).toBeVisible();
+  await expect(page.locator('.error-line')).toHaveCount(0);
+  const pending = await admin<AdminTopUp[]>(request, 'GET', '/api/admin/topups?status=Pending');
+  expect(pending.find((t) => t.reference === reference)).toMatchObject({ hasProof: true });
+});
+
 // Closing top-ups reaches every driver of the shared service: it runs alone, after the rest.
 test('with top-ups closed by the staff, the top-up screen says so and offers nothing @exclusive', async ({ page, request }) => {
   await signIn(page);

@@ -81,10 +81,11 @@ export class DriverService {
     return this.post<TopUpDeclaration>('/api/providers/me/topups', { amountMad, method, reference });
   }
 
-  uploadTopUpProof(id: Id, file: File): Promise<unknown> {
+  /** Only success counts: the answer is not read, so one that is no JSON is fine. */
+  async uploadTopUpProof(id: Id, file: File): Promise<void> {
     const form = new FormData();
     form.append('file', file, file.name);
-    return this.post(`/api/providers/me/topups/${id}/proof`, form);
+    await apiCall(this.http.post(this.url(`/api/providers/me/topups/${id}/proof`), form, { responseType: 'text' }));
   }
 
   history(page = 0): Promise<RideHistoryPage> {

@@ -201,6 +201,16 @@ describe('EarningsPage', () => {
       expect(el.querySelector('.ride-fare')).toBeNull();
     });
 
+    it('takes an empty history answer as an empty page', async () => {
+      driver.historyCalls[0].resolve(null as unknown as RideHistoryPage);
+      driver.walletCall.resolve(wallet());
+      await settle(fixture);
+      expect(el.querySelector('ui-spinner')).toBeNull();
+      expect(text('.today .big')).toBe('0 MAD');
+      expect(text('.empty')).toBe('🚗 Aucune course Passe en ligne pour recevoir tes premières demandes.');
+      expect(button('Voir plus')).toBeUndefined();
+    });
+
     it('shows the empty state and zero totals when the first page fails', async () => {
       driver.historyCalls[0].reject({ status: 0, body: null });
       driver.walletCall.reject({ status: 0, body: null });

@@ -101,6 +101,12 @@ export class EarningsPage {
     this.driver.history(page).then(
       (answer) => {
         if (!this.alive) return;
+        if (!answer) {
+          // An empty answer is an empty page: nothing to add, and the list stays as it was.
+          this.loading.set(false);
+          this.loadingMore.set(false);
+          return;
+        }
         this.earnings.set(answer.earnings ?? NO_EARNINGS);
         const items = answer.items ?? [];
         this.items.update((held) => (page === 0 ? items : [...held, ...items]));

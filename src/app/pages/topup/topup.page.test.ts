@@ -401,6 +401,21 @@ describe('TopUpPage', () => {
       expect(navigate).toHaveBeenCalledWith('/gains');
     });
 
+    it('shows the confirmation from what was sent when the declaration is answered with an empty body', async () => {
+      await openForm();
+      type(amountField(), '150');
+      type(referenceField(), 'VIR-5521');
+      await tap('Déclarer mon versement');
+      driver.declareCalls[0].resolve(null as unknown as TopUpDeclaration);
+      await render();
+      expect(text('.done')).toContain('Versement déclaré Ton compte sera crédité de 150 MAD dès que le versement aura été vérifié.');
+      // Without the declaration's id there is nothing to attach a receipt to.
+      expect(button('Joindre le reçu')).toBeUndefined();
+      expect(driver.myTopUps).toHaveBeenCalledTimes(2);
+      await tap('Revenir à mes gains');
+      expect(navigate).toHaveBeenCalledWith('/gains');
+    });
+
     it.each([
       [{ error: 'Montant hors limites.' }, 'Montant hors limites.'],
       [null, 'Déclaration impossible.'],

@@ -19,6 +19,8 @@ import { Page } from '../../ui/page';
 import { Spinner } from '../../ui/spinner';
 
 export type TopUpStep = 'method' | 'pay' | 'declare' | 'done';
+/** The declaration just made: as the service answered it, or as it was sent when the answer was empty (no `id`). */
+export type MadeDeclaration = Pick<TopUpDeclaration, 'amountMad' | 'hasProof'> & Partial<TopUpDeclaration>;
 export type CopyItem = 'rib' | 'iban' | 'reference';
 
 export interface MethodOption {
@@ -93,7 +95,12 @@ export class TopUpPage {
   readonly method = signal<TopUpMethodCode>(0);
   readonly reference = signal('');
   readonly copied = signal<CopyItem | undefined>(undefined);
-  readonly lastDeclaration = signal<TopUpDeclaration | undefined>(undefined);
+  readonly lastDeclaration = signal<MadeDeclaration | undefined>(undefined);
+  /** A receipt needs the declaration's id. */
+  readonly canAttachProof = computed(() => {
+    const id = this.lastDeclaration()?.id;
+    return id !== undefined && id !== null && id !== '';
+  });
 
   readonly methods = computed(() => {
     const info = this.info();
@@ -224,11 +231,12 @@ export class TopUpPage {
     if (!this.amountValid() || !this.referenceValid() || this.submitting()) return;
     this.submitting.set(true);
     this.error.set(undefined);
-    this.driver.declareTopUp(this.amount(), this.method(), this.reference().trim()).then(
+    const amountMad = this.amount();
+    this.driver.declareTopUp(amountMad, this.method(), this.reference().trim()).then(
       (declaration) => {
         if (!this.alive) return;
         this.submitting.set(false);
-        this.lastDeclaration.set(declaration);
+        this.lastDeclaration.set(declaration ?? { amountMad, hasProof: false });
         this.step.set('done');
         this.loadDeclarations();
       },
@@ -249,10 +257,10 @@ export class TopUpPage {
     // Cleared at once, so that choosing the same file again still fires a change.
     input.value = '';
     const declaration = this.lastDeclaration();
-    if (!file || !declaration || this.uploading()) return;
+    if (!file || !declaration || !this.canAttachProof() || this.uploading()) return;
     this.error.set(undefined);
     this.uploading.set(true);
-    this.driver.uploadTopUpProof(declaration.id, file).then(
+    this.driver.uploadTopUpProof(declaration.id!, file).then(
       () => {
         if (!this.alive) return;
         this.uploading.set(false);
