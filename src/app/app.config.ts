@@ -13,6 +13,7 @@ import { provideRouter, withInMemoryScrolling } from '@angular/router';
 import { routes } from './app.routes';
 import { authInterceptor } from './core/auth.interceptor';
 import { AuthService } from './core/auth.service';
+import { requestTimeoutInterceptor } from './core/request-timeout';
 
 registerLocaleData(localeFr);
 
@@ -24,6 +25,7 @@ export const appConfig: ApplicationConfig = {
     // The stored session is read before the first screen is chosen.
     provideAppInitializer(() => inject(AuthService).restore()),
     provideRouter(routes, withInMemoryScrolling({ scrollPositionRestoration: 'top' })),
-    provideHttpClient(withInterceptors([authInterceptor])),
+    // The time-out wraps the rest: a call given up on is never taken for a refused token.
+    provideHttpClient(withInterceptors([requestTimeoutInterceptor, authInterceptor])),
   ],
 };
