@@ -17,6 +17,8 @@ class FakeHub implements HubConnectionLike {
   failNextStart = false;
   readonly handlers: [string, (payload: unknown) => void][] = [];
   readonly reconnected: (() => void)[] = [];
+  readonly reconnecting: (() => void)[] = [];
+  readonly closed: (() => void)[] = [];
   async start(): Promise<void> {
     this.starts++;
     this.state = 'Connecting';
@@ -37,6 +39,12 @@ class FakeHub implements HubConnectionLike {
   }
   onreconnected(handler: () => void): void {
     this.reconnected.push(handler);
+  }
+  onreconnecting(handler: () => void): void {
+    this.reconnecting.push(handler);
+  }
+  onclose(handler: () => void): void {
+    this.closed.push(handler);
   }
   emit(event: string, payload: unknown): void {
     for (const [name, handler] of this.handlers) if (name === event) handler(payload);
@@ -88,6 +96,10 @@ function bytes(blob: Blob): Promise<number[]> {
 const pendingUrl = `${API}/api/providers/me/pending-offer`;
 
 describe('DriverService wire contract', () => {
+  // Answering `null` to every call is a malformed profile or mission for some: told on the console, not of interest here.
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
   it.each<[string, (d: DriverService) => Promise<unknown>, string, string, unknown]>([
     ['me', (d) => d.me(), 'GET', '/api/providers/me/', null],
     ['setAvailability online', (d) => d.setAvailability(1), 'POST', '/api/providers/me/availability', { availability: 1 }],
@@ -341,6 +353,25 @@ describe('DriverService live channel', () => {
     http.expectOne(pendingUrl).flush(offer);
   });
 
+  it('reports the link: up after a start, reconnecting, up again with a catch-up, down when the client gives up', async () => {
+    const { driver, hub, http } = setUp('tok');
+    const seen: string[] = [];
+    driver.hubStatus$.subscribe((status) => seen.push(status));
+    expect(driver.hubState()).toBe('Disconnected');
+    await driver.connect();
+    expect(driver.hubState()).toBe('Connected');
+    await driver.connect();
+    http.match(pendingUrl);
+    hub.reconnecting.forEach((handler) => handler());
+    hub.reconnected.forEach((handler) => handler());
+    http.expectOne(pendingUrl);
+    hub.closed.forEach((handler) => handler());
+    hub.failNextStart = true;
+    await driver.connect().catch(() => undefined);
+    expect(seen).toEqual(['up', 'reconnecting', 'up', 'down']);
+    expect([hub.reconnecting.length, hub.closed.length]).toEqual([1, 1]);
+  });
+
   it('the access token is asked at each attempt: the current token, or the empty text', async () => {
     const { driver, built, tokenState } = setUp(undefined);
     await driver.connect();
@@ -371,5 +402,109 @@ describe('DriverService live channel', () => {
     driver.stopOfferPolling();
     vi.advanceTimersByTime(20_000);
     expect(http.match(pendingUrl)).toHaveLength(0);
+  });
+});
+
+describe('DriverService drops what it cannot rely on', () => {
+  const malformedOffers: [string, object][] = [
+    ['no offer id', { ...offer, offerId: undefined }],
+    ['an empty mission id', { ...offer, missionId: '' }],
+    ['a fare as text', { ...offer, proposedFare: '40' }],
+    ['no expiry', { ...offer, expiresAt: null }],
+    ['an expiry that is no date', { ...offer, expiresAt: 'bientôt' }],
+    ['a list', [offer]],
+  ];
+  const malformedRides: [string, object | string][] = [
+    ['no id', { ...ride, id: null }],
+    ['no status', { ...ride, status: undefined }],
+    ['an empty status', { ...ride, status: '' }],
+    ['no pickup', { ...ride, pickup: null }],
+    ['a drop-off without coordinates', { ...ride, dropoff: { address: 'Maarif' } }],
+    ['a text', 'OK'],
+  ];
+
+  it.each(malformedOffers)('a pushed offer with %s reaches no listener; a caught-up one is no offer', async (_name, payload) => {
+    const { driver, hub, http } = setUp('tok');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await driver.connect();
+    const seen: unknown[] = [];
+    driver.offerReceived$.subscribe((o) => seen.push(o));
+    hub.emit('OfferReceived', payload);
+    http.expectOne(pendingUrl).flush(payload);
+    await flush();
+    const pending = driver.pendingOffer();
+    http.expectOne(pendingUrl).flush(payload);
+    expect(await pending).toBeNull();
+    expect(seen).toEqual([]);
+    // Told in development builds only.
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it.each<[string, string, unknown]>([
+    ['FareRaised without a fare', 'FareRaised', { offerId: 'o1' }],
+    ['FareRaised with a fare as text', 'FareRaised', { offerId: 'o1', proposedFare: 'cher' }],
+    ['BidAccepted without a mission', 'BidAccepted', {}],
+    ['OfferClosed as null', 'OfferClosed', null],
+  ])('%s reaches no listener', async (_name, event, payload) => {
+    const { driver, hub } = setUp('tok');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await driver.connect();
+    const seen: unknown[] = [];
+    driver.fareRaised$.subscribe((p) => seen.push(p));
+    driver.bidAccepted$.subscribe((p) => seen.push(p));
+    driver.offerClosed$.subscribe((p) => seen.push(p));
+    hub.emit(event, payload);
+    expect(seen).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
+  it.each(malformedRides)('a mission with %s fails its read, and a step answered with it, as if no answer came', async (_name, answer) => {
+    const { driver, http } = setUp('tok');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const read = driver.getRide('m1');
+    http.expectOne(`${API}/api/rides/m1`).flush(answer);
+    await expect(read).rejects.toEqual({ status: 0, body: null });
+    const step = driver.transition('m1', 'start');
+    http.expectOne(`${API}/api/rides/m1/start`).flush(answer);
+    await expect(step).rejects.toEqual({ status: 0, body: null });
+    const picked = driver.parcelPickedUp('m1');
+    http.expectOne(`${API}/api/deliveries/m1/picked-up`).flush({ ride: answer });
+    await expect(picked).rejects.toEqual({ status: 0, body: null });
+    const delivered = driver.parcelDeliver('m1', '1234');
+    http.expectOne(`${API}/api/deliveries/m1/deliver`).flush({ delivery: answer });
+    expect(await delivered).toBeUndefined();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['no verification', { availability: 'Online', rating: 4, completedMissions: 1 }],
+    ['an empty body', ''],
+  ])('a profile with %s fails as if no answer came', async (_name, answer) => {
+    const { driver, http } = setUp('tok');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const read = driver.me();
+    http.expectOne(`${API}/api/providers/me/`).flush(answer);
+    await expect(read).rejects.toEqual({ status: 0, body: null });
+    vi.restoreAllMocks();
+  });
+
+  it('a production build drops in silence', async () => {
+    const hub = new FakeHub();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: ENVIRONMENT, useValue: testEnvironment({ production: true }) },
+        { provide: AuthService, useValue: { token: signal('tok').asReadonly() } },
+        { provide: HUB_CONNECTION_FACTORY, useValue: async () => hub },
+      ],
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const driver = TestBed.inject(DriverService);
+    await driver.connect();
+    hub.emit('OfferReceived', { offerId: 'o1' });
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

@@ -21,14 +21,21 @@ import {
   Wallet,
 } from './driver-api.types';
 import { ENVIRONMENT } from './environment';
+import { NO_ANSWER } from './errors';
 import { HUB_CONNECTION_FACTORY, HubConnectionLike } from './hub-connection';
+import { isFareRaised, isMissionEvent, isOffer, isProfile, isRecord, isRide } from './record-checks';
 
 const OFFER_POLL_MS = 5000;
+
+/** The live link as the hub client reports it: up, trying again by itself, or given up. */
+export type HubStatus = 'up' | 'reconnecting' | 'down';
 
 /**
  * The one client of the driver API, and the live dispatch channel. Every
  * operation sends one request and settles once: the decoded answer, or an
  * `ApiFailure` with the status and the error body. Nothing is retried.
+ * Answers and events lacking what the app relies on are dropped here: an
+ * answer as a failure without answer, an event as if it never came.
  */
 @Injectable({ providedIn: 'root' })
 export class DriverService {
@@ -39,8 +46,8 @@ export class DriverService {
 
   // ---- REST ----
 
-  me(): Promise<DriverProfile> {
-    return this.get<DriverProfile>('/api/providers/me/');
+  async me(): Promise<DriverProfile> {
+    return this.checked(await this.get<unknown>('/api/providers/me/'), isProfile, 'profile');
   }
 
   setAvailability(availability: AvailabilityCode): Promise<unknown> {
@@ -61,8 +68,11 @@ export class DriverService {
 
   /** The offer now open for this driver, or null when none is. */
   async pendingOffer(): Promise<Offer | null> {
-    const answer = await this.get<Offer | null | ''>('/api/providers/me/pending-offer');
-    return isRecord(answer) ? (answer as Offer) : null;
+    const answer = await this.get<unknown>('/api/providers/me/pending-offer');
+    if (!isRecord(answer)) return null;
+    if (isOffer(answer)) return answer;
+    this.dropped('pending offer', answer);
+    return null;
   }
 
   wallet(): Promise<Wallet> {
@@ -100,8 +110,8 @@ export class DriverService {
     return id === undefined || id === null || id === '' ? null : { id };
   }
 
-  getRide(missionId: Id): Promise<Ride> {
-    return this.get<Ride>(`/api/rides/${missionId}`);
+  async getRide(missionId: Id): Promise<Ride> {
+    return this.checked(await this.get<unknown>(`/api/rides/${missionId}`), isRide, 'mission');
   }
 
   customerPhoto(customerId: Id): Promise<Blob> {
@@ -116,7 +126,7 @@ export class DriverService {
 
   /** A mission step; the answer is the mission, whether sent bare or under `ride`. */
   async transition(missionId: Id, action: TransitionAction): Promise<Ride> {
-    return unwrapRide(await this.post(`/api/rides/${missionId}/${action}`, {}));
+    return this.checked(unwrapRide(await this.post(`/api/rides/${missionId}/${action}`, {})), isRide, 'step answer');
   }
 
   async contacts(missionId: Id): Promise<Contact[]> {
@@ -125,14 +135,19 @@ export class DriverService {
   }
 
   async parcelPickedUp(missionId: Id): Promise<Ride> {
-    return unwrapRide(await this.post(`/api/deliveries/${missionId}/picked-up`, {}));
+    return this.checked(unwrapRide(await this.post(`/api/deliveries/${missionId}/picked-up`, {})), isRide, 'step answer');
   }
 
-  /** Hands the parcel over against the recipient's code; the answer holds the mission under `delivery`. */
-  /** Undefined when an accepted answer carries no `delivery` record. */
+  /**
+   * Hands the parcel over against the recipient's code; the answer holds the mission under `delivery`.
+   * Undefined when an accepted answer carries no readable `delivery` record.
+   */
   async parcelDeliver(missionId: Id, code: string): Promise<Ride | undefined> {
-    const answer = await this.post<{ delivery?: Ride }>(`/api/deliveries/${missionId}/deliver`, { code });
-    return isRecord(answer) && isRecord(answer.delivery) ? answer.delivery : undefined;
+    const answer = await this.post<unknown>(`/api/deliveries/${missionId}/deliver`, { code });
+    const delivery = isRecord(answer) ? answer['delivery'] : undefined;
+    if (isRide(delivery)) return delivery;
+    if (delivery !== undefined && delivery !== null) this.dropped('delivery answer', delivery);
+    return undefined;
   }
 
   // ---- live dispatch channel ----
@@ -141,15 +156,19 @@ export class DriverService {
   private readonly fareRaisedSubject = new Subject<FareRaisedEvent>();
   private readonly bidAcceptedSubject = new Subject<BidAcceptedEvent>();
   private readonly offerClosedSubject = new Subject<OfferClosedEvent>();
+  private readonly hubStatusSubject = new Subject<HubStatus>();
 
   /** Plain multicast streams: nothing is buffered or replayed. */
   readonly offerReceived$: Observable<Offer> = this.offerReceivedSubject.asObservable();
   readonly fareRaised$: Observable<FareRaisedEvent> = this.fareRaisedSubject.asObservable();
   readonly bidAccepted$: Observable<BidAcceptedEvent> = this.bidAcceptedSubject.asObservable();
   readonly offerClosed$: Observable<OfferClosedEvent> = this.offerClosedSubject.asObservable();
+  /** Every change of the live link: a start that succeeded, a lost link the client retries, a link it gave up. */
+  readonly hubStatus$: Observable<HubStatus> = this.hubStatusSubject.asObservable();
 
   /** Built on the first `connect` and kept for the life of the app. */
   private hub: Promise<HubConnectionLike> | undefined;
+  private builtHub: HubConnectionLike | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
 
   /** Opens the live channel (once built, the same connection is reused) and catches up. */
@@ -163,8 +182,16 @@ export class DriverService {
       if (this.hub === building) this.hub = undefined;
       throw err;
     }
-    if (hub.state === 'Disconnected') await hub.start();
+    if (hub.state === 'Disconnected') {
+      await hub.start();
+      this.hubStatusSubject.next('up');
+    }
     this.catchUpPendingOffer();
+  }
+
+  /** The hub's state as the client holds it; "Disconnected" before the first `connect`. */
+  hubState(): HubConnectionLike['state'] {
+    return this.builtHub?.state ?? 'Disconnected';
   }
 
   async disconnect(): Promise<void> {
@@ -196,12 +223,36 @@ export class DriverService {
       url: `${this.env.apiUrl}/hubs/driver`,
       accessTokenFactory: () => this.auth.token() ?? '',
     });
-    hub.on('OfferReceived', (payload) => this.offerReceivedSubject.next(payload as Offer));
-    hub.on('FareRaised', (payload) => this.fareRaisedSubject.next(payload as FareRaisedEvent));
-    hub.on('BidAccepted', (payload) => this.bidAcceptedSubject.next(payload as BidAcceptedEvent));
-    hub.on('OfferClosed', (payload) => this.offerClosedSubject.next(payload as OfferClosedEvent));
-    hub.onreconnected(() => this.catchUpPendingOffer());
+    hub.on('OfferReceived', this.relay('OfferReceived', isOffer, this.offerReceivedSubject));
+    hub.on('FareRaised', this.relay('FareRaised', isFareRaised, this.fareRaisedSubject));
+    hub.on('BidAccepted', this.relay('BidAccepted', isMissionEvent, this.bidAcceptedSubject));
+    hub.on('OfferClosed', this.relay('OfferClosed', isMissionEvent, this.offerClosedSubject));
+    hub.onreconnecting(() => this.hubStatusSubject.next('reconnecting'));
+    hub.onreconnected(() => {
+      this.hubStatusSubject.next('up');
+      this.catchUpPendingOffer();
+    });
+    hub.onclose(() => this.hubStatusSubject.next('down'));
+    this.builtHub = hub;
     return hub;
+  }
+
+  private relay<T>(event: string, check: (payload: unknown) => payload is T, stream: Subject<T>) {
+    return (payload: unknown) => {
+      if (check(payload)) stream.next(payload);
+      else this.dropped(event, payload);
+    };
+  }
+
+  /** The answer when it holds what the app relies on; otherwise a failure as if no answer had come. */
+  private checked<T>(answer: unknown, check: (value: unknown) => value is T, what: string): T {
+    if (check(answer)) return answer;
+    this.dropped(what, answer);
+    throw NO_ANSWER;
+  }
+
+  private dropped(what: string, value: unknown): void {
+    if (!this.env.production) console.warn(`Dropped a malformed ${what}:`, value);
   }
 
   // ---- plumbing ----
@@ -219,11 +270,6 @@ export class DriverService {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function unwrapRide(answer: unknown): Ride {
-  if (isRecord(answer) && isRecord(answer['ride'])) return answer['ride'] as unknown as Ride;
-  return answer as Ride;
+function unwrapRide(answer: unknown): unknown {
+  return isRecord(answer) && isRecord(answer['ride']) ? answer['ride'] : answer;
 }

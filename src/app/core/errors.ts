@@ -22,6 +22,14 @@ export function failureStatus(err: unknown): number {
   return toApiFailure(err).status;
 }
 
+/** The failure of a call that came back with nothing the app can read: no answer, a time-out, a malformed body. */
+export const NO_ANSWER: ApiFailure = Object.freeze({ status: 0, body: null });
+
+/** No answer came: the service may still have carried the call out. */
+export function cameWithoutAnswer(err: unknown): boolean {
+  return toApiFailure(err).status === 0;
+}
+
 /**
  * The message a screen shows for a failure: the body's `error` text as the
  * service wrote it (an empty text means "show nothing"), otherwise the

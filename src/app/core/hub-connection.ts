@@ -9,7 +9,11 @@ export interface HubConnectionLike {
   start(): Promise<void>;
   stop(): Promise<void>;
   on(event: string, handler: (payload: unknown) => void): void;
+  /** The client lost the link and tries again by itself. */
+  onreconnecting(handler: () => void): void;
   onreconnected(handler: () => void): void;
+  /** The link is down for good: the client gave up, a start failed after a loss, or it was stopped. */
+  onclose(handler: () => void): void;
 }
 
 export interface HubOptions {
