@@ -299,4 +299,85 @@ describe('LocationTracker', () => {
     expect(positions).toEqual([]);
     expect(tracker.unavailable()).toBeUndefined();
   });
+
+  it('production, no fix: the watch is tried again 5 s after each give-up, the wait doubling up to 60 s, the message kept', async () => {
+    const { geo, tracker, onPosition } = setUp();
+    await tracker.start(onPosition);
+    const startedAt: number[] = [];
+    let seen = 1;
+    const start = Date.now();
+    for (let t = 0; t < 400_000; t += 500) {
+      vi.advanceTimersByTime(500);
+      await flush();
+      if (geo.watches.length > seen) {
+        seen = geo.watches.length;
+        startedAt.push(Date.now() - start);
+      }
+      if (geo.watches.length > 1) expect(tracker.unavailable()).toBe(TRACKER_MESSAGES.noFix);
+    }
+    // Each try gets its 8 s for a first fix, then waits 5, 10, 20, 40, 60, 60 s.
+    const gaps = startedAt.map((at, i) => at - (i === 0 ? 0 : startedAt[i - 1]));
+    expect(gaps.slice(0, 7)).toEqual([13_000, 18_000, 28_000, 48_000, 68_000, 68_000, 68_000]);
+    expect(geo.active.length).toBeLessThanOrEqual(1);
+  });
+
+  it('production, a fix on a retried watch flows and clears the message; the next failure waits 5 s again', async () => {
+    const { geo, tracker, onPosition, positions } = setUp();
+    await tracker.start(onPosition);
+    geo.fix(33.6, -7.6);
+    geo.report(null, new Error('receiver off'));
+    expect(tracker.unavailable()).toBe(TRACKER_MESSAGES.watchError);
+    vi.advanceTimersByTime(4999);
+    await flush();
+    expect(geo.watches).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(geo.active).toEqual(['w2']);
+    geo.report(null, new Error('still off'));
+    vi.advanceTimersByTime(10_000);
+    await flush();
+    expect(geo.active).toEqual(['w3']);
+    expect(tracker.unavailable()).toBe(TRACKER_MESSAGES.watchError);
+    geo.fix(33.61, -7.61);
+    expect(tracker.unavailable()).toBeUndefined();
+    expect(positions).toEqual([
+      { lat: 33.6, lng: -7.6 },
+      { lat: 33.61, lng: -7.61 },
+    ]);
+    geo.report(null, new Error('off again'));
+    vi.advanceTimersByTime(5000);
+    await flush();
+    expect(geo.active).toEqual(['w4']);
+  });
+
+  it('a retried watch that cannot start keeps the message and tries again later', async () => {
+    const { geo, tracker, onPosition } = setUp();
+    await tracker.start(onPosition);
+    vi.advanceTimersByTime(8000);
+    geo.watchStart = 'throws';
+    vi.advanceTimersByTime(5000);
+    await flush();
+    expect(tracker.unavailable()).toBe(TRACKER_MESSAGES.noFix);
+    geo.watchStart = 'ok';
+    vi.advanceTimersByTime(10_000);
+    await flush();
+    expect(geo.active).toEqual(['w2']);
+  });
+
+  it.each([
+    ['stop', async (t: LocationTracker) => t.stop()],
+    ['a new start with the permission refused', async (t: LocationTracker, g: FakeGeo) => {
+      g.permission = { location: 'denied', coarseLocation: 'denied' };
+      await t.start(() => undefined);
+    }],
+  ])('%s ends the retries', async (_name, end) => {
+    const { geo, tracker, onPosition } = setUp();
+    await tracker.start(onPosition);
+    vi.advanceTimersByTime(8000);
+    await end(tracker, geo);
+    vi.advanceTimersByTime(300_000);
+    await flush();
+    expect(geo.watches).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

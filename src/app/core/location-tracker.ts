@@ -10,6 +10,9 @@ const SIMULATION_STEP_MS = 5000;
 /** Each simulated step moves a coordinate by (r − 0.5) × this, so at most half of it. */
 const SIMULATION_SPAN_DEG = 0.001;
 const WATCH_OPTIONS = { enableHighAccuracy: true, timeout: 15000 };
+/** A production build tries the watch again after a failure: 5 s, doubling up to a minute. */
+const RETRY_FIRST_MS = 5000;
+const RETRY_CAP_MS = 60_000;
 
 export const TRACKER_MESSAGES = {
   permissionRefused: 'Autorise la localisation pour recevoir des courses.',
@@ -45,7 +48,9 @@ export const TRACKER_CLOCK = new InjectionToken<TrackerClock>('TRACKER_CLOCK', {
 /**
  * Follows the phone's position while the driver is available or on a mission.
  * A production build reports why no position can be had; a development build
- * falls back to a position wandering around Casablanca.
+ * falls back to a position wandering around Casablanca. After a watch error
+ * or a first fix that never came, a production build keeps the message up and
+ * tries the watch again, less and less often, until a fix clears it.
  */
 @Injectable({ providedIn: 'root' })
 export class LocationTracker {
@@ -68,6 +73,9 @@ export class LocationTracker {
   private watchId: string | undefined;
   private firstFixTimer: Handle | undefined;
   private simulationTimer: Handle | undefined;
+  private retryTimer: Handle | undefined;
+  /** Failed watches in a row since the last fix or start; sets the wait before the next try. */
+  private retries = 0;
   private simulated: Position = { ...FALLBACK };
   /** Bumped by every stop and give-up: reports and awaits of an older run are dropped. */
   private run = 0;
@@ -93,13 +101,20 @@ export class LocationTracker {
       }
     }
 
+    await this.watch(run, onPosition);
+  }
+
+  private async watch(run: number, onPosition: (position: Position) => void, retrying = false): Promise<void> {
     let id: string;
     try {
       id = await this.geo.watchPosition(WATCH_OPTIONS, (report, err) => {
         if (run === this.run) this.onReport(report, err, onPosition);
       });
     } catch {
-      if (run === this.run) this.giveUp(onPosition, TRACKER_MESSAGES.noService);
+      if (run !== this.run) return;
+      // A retry that cannot start keeps the message it is trying to clear, and tries again later.
+      if (retrying) this.scheduleRetry(onPosition);
+      else this.giveUp(onPosition, TRACKER_MESSAGES.noService);
       return;
     }
     if (run !== this.run) {
@@ -110,13 +125,15 @@ export class LocationTracker {
     this.watchId = id;
     this.firstFixTimer = this.clock.setTimeout(() => {
       this.firstFixTimer = undefined;
-      if (!this.usingRealGpsState()) this.giveUp(onPosition, TRACKER_MESSAGES.noFix);
+      if (!this.usingRealGpsState()) this.giveUp(onPosition, TRACKER_MESSAGES.noFix, true);
     }, FIRST_FIX_MS);
   }
 
   async stop(): Promise<void> {
     this.run++;
     this.cancelFirstFix();
+    this.cancelRetry();
+    this.retries = 0;
     // Before the wait below, so that no simulated step slips out after `stop`.
     this.stopSimulation();
     const id = this.watchId;
@@ -134,16 +151,18 @@ export class LocationTracker {
   private onReport(report: PositionReport, err: unknown, onPosition: (position: Position) => void): void {
     const coords = report?.coords;
     if (err || !coords || typeof coords.latitude !== 'number' || typeof coords.longitude !== 'number') {
-      this.giveUp(onPosition, TRACKER_MESSAGES.watchError);
+      this.giveUp(onPosition, TRACKER_MESSAGES.watchError, true);
       return;
     }
     this.cancelFirstFix();
+    this.retries = 0;
     this.usingRealGpsState.set(true);
     this.unavailableState.set(undefined);
     this.handOut({ lat: coords.latitude, lng: coords.longitude }, onPosition);
   }
 
-  private giveUp(onPosition: (position: Position) => void, message: string): void {
+  /** `retry`: the failure may pass (no signal yet, receiver off), so a production build tries the watch again. */
+  private giveUp(onPosition: (position: Position) => void, message: string, retry = false): void {
     if (this.simulationTimer !== undefined) return;
     this.run++;
     this.cancelFirstFix();
@@ -155,9 +174,25 @@ export class LocationTracker {
       this.usingRealGpsState.set(false);
       this.currentState.set(undefined);
       this.unavailableState.set(message);
+      if (retry) this.scheduleRetry(onPosition);
       return;
     }
     this.simulate(onPosition);
+  }
+
+  /** The message stays up meanwhile: only a fix clears it. */
+  private scheduleRetry(onPosition: (position: Position) => void): void {
+    this.cancelRetry();
+    const delay = Math.min(RETRY_CAP_MS, RETRY_FIRST_MS * 2 ** this.retries++);
+    this.retryTimer = this.clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.watch(++this.run, onPosition, true);
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) this.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private simulate(onPosition: (position: Position) => void): void {
