@@ -142,4 +142,17 @@ describe('AuthService session', () => {
     expect(Object.fromEntries(store.data)).toEqual({ other: 'kept' });
     http.verify();
   });
+
+  it('signing out when the storage refuses still ends the session in memory, without failing', async () => {
+    const { auth, store } = setUp({ vmd_token: 'tok', vmd_uid: '42' });
+    await auth.restore();
+    const removed: string[] = [];
+    store.remove = async (key: string) => {
+      removed.push(key);
+      throw new Error('keystore locked');
+    };
+    await expect(auth.logout()).resolves.toBeUndefined();
+    expect(removed).toEqual(['vmd_token', 'vmd_uid']);
+    expect(session(auth)).toEqual({ token: undefined, userId: undefined, signedIn: false });
+  });
 });

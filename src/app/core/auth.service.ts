@@ -80,9 +80,15 @@ export class AuthService {
     return answer;
   }
 
+  /** Never fails: storage that refuses still leaves the driver signed out, at least until the app restarts. */
   async logout(): Promise<void> {
-    await this.store.remove(TOKEN_KEY);
-    await this.store.remove(USER_ID_KEY);
+    for (const key of [TOKEN_KEY, USER_ID_KEY]) {
+      try {
+        await this.store.remove(key);
+      } catch {
+        // the session in memory is forgotten all the same
+      }
+    }
     this.tokenState.set(undefined);
     this.userIdState.set(undefined);
   }
