@@ -216,8 +216,9 @@ describe('mission steps', () => {
       expect(r.statusCode).toBe(200);
     }
     const res = await call(b.app, 'POST', path(type, action, missionId), d.headers, { code: recipientCode });
-    const retryOfCompletion = status === 'Completed' && (action === (type === 'ride' ? 'complete' : 'deliver'));
-    if (allowed || retryOfCompletion) {
+    // The step that led to this status, sent again after a lost answer, gets the mission as it is.
+    const retry = Number(done) > 0 && steps[Number(done) - 1] === action;
+    if (allowed || retry) {
       expect(res.statusCode).toBe(200);
       const ride = action === 'deliver' ? res.json().delivery : res.json();
       expect(ride.status).toBe(type === 'ride' ? RIDE_AT[Number(done) + (allowed ? 1 : 0)] : PARCEL_AT[Number(done) + (allowed ? 1 : 0)]);

@@ -438,10 +438,9 @@ export function createStore(ctx: AppContext, rng: () => number = Math.random) {
   function step(driverId: number, missionId: number, action: Action) {
     const m = ownMission(driverId, missionId);
     const rule = STEPS[action];
-    // A completion retried after a lost answer gets the completed mission again, counted once.
-    if ((action === 'complete' || action === 'deliver') && m.status === 'Completed' && rule.from[m.type]) {
-      return rideRecord(m);
-    }
+    // A step retried after a lost answer finds the mission already where it leads: it gets the mission
+    // again, changed (and, for a completion, counted) once.
+    if (rule.from[m.type] !== undefined && m.status === rule.to) return rideRecord(m);
     if (rule.from[m.type] !== m.status) throw conflict(dispatchMsg.wrongStep);
     if (rule.to === 'Completed') {
       completeTx(m);
