@@ -190,6 +190,55 @@ test('a driver checks the earnings, tops the account up by bank transfer with a 
   await expect(page).toHaveURL(/\/gains$/);
 });
 
+test('after 27 completed missions the seven-day chart adds up every fare of those days, past the first page', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const phone = await signIn(page);
+  const digits = phone.replace(/\D/g, '');
+  const drivers = await admin<AdminDriver[]>(request, 'GET', '/api/admin/drivers');
+  const driver = drivers.find((d) => d.phone.replace(/\D/g, '').endsWith(digits))!;
+  await admin(request, 'POST', `/api/admin/files/${driver.id}/approve`, {});
+  const token = (await page.evaluate(() => localStorage.getItem('vmd_token')))!;
+  for (let i = 0; i < 27; i++) await finishedMission(request, token, driver.id, i, 'complete');
+
+  // What the chart must show: the fares of the completed missions, by calendar day in Casablanca.
+  const history: { createdAt: string; status: string; fareMad: number }[] = [];
+  for (let p = 0; ; p++) {
+    const res = await request.get(`${API_URL}/api/providers/me/rides?page=${p}`, { headers: { Authorization: `Bearer ${token}` } });
+    const body = (await res.json()) as { items: typeof history; total: number };
+    history.push(...body.items);
+    if (body.items.length === 0 || history.length >= body.total) break;
+  }
+  expect(history).toHaveLength(27);
+  const dayOf = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Casablanca' });
+  const [y, m, d] = dayOf.format(Date.now()).split('-').map(Number);
+  const days = Array.from({ length: 7 }, (_, i) => new Date(Date.UTC(y, m - 1, d - 6 + i)).toISOString().slice(0, 10));
+  const expected = days.map((day) =>
+    history.filter((m) => m.status === 'Completed' && dayOf.format(new Date(m.createdAt)) === day).reduce((sum, m) => sum + m.fareMad, 0),
+  );
+  const fares = Array.from({ length: 27 }, (_, i) => 30 + i).reduce((a, b) => a + b, 0);
+  expect(expected.reduce((a, b) => a + b, 0)).toBe(fares);
+
+  await page.goto('/gains');
+  const chart = page.locator('app-week-chart');
+  await expect(chart.locator('.chart-title')).toHaveText('7 derniers jours');
+  await expect(chart.locator('.chart-total--pending')).toHaveCount(0);
+  const amounts = (await chart.locator('.amount').allTextContents()).map((t) => Number(t.replace(/\s/g, '')));
+  expect(amounts).toEqual(expected);
+  await expect(chart.locator('.chart-total')).toHaveText(`${fares.toLocaleString('fr-FR').replace(/\s/g, '\u202f')} MAD`);
+  const labels = (await chart.locator('.day').allTextContents()).map((t) => t.trim());
+  expect(labels).toEqual(days.map((day) => new Date(`${day}T12:00:00Z`).toLocaleDateString('fr-FR', { weekday: 'short', timeZone: 'UTC' })));
+  // The list still shows its first page, and "Voir plus" brings the rest.
+  const firstPage = await page.locator('.ride').count();
+  expect(firstPage).toBeLessThan(27);
+  await expect(page.getByRole('button', { name: 'Voir plus' })).toBeVisible();
+
+  await page.locator('.chart-card').screenshot({ path: `${SHOTS}/wallet-chart-390.png` });
+  await page.screenshot({ path: `${SHOTS}/wallet-chart-390-screen.png` });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.locator('.chart-card').screenshot({ path: `${SHOTS}/wallet-chart-360.png` });
+  await page.screenshot({ path: `${SHOTS}/wallet-chart-360-screen.png` });
+});
+
 test('a receipt accepted with an answer that is no JSON reads as attached', async ({ page, request }) => {
   await signIn(page);
   // A service that answers the upload with a bare "OK": the answer's content is not read.

@@ -6,7 +6,7 @@ import { Router } from '@angular/router';
 import { HistoryItem, RideHistoryPage, Wallet } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
 import { EarningsPage } from './earnings.page';
-import { lastSevenDays } from './week-chart';
+import { casablancaDay, chartNeedsMore, lastSevenDays } from './chart-days';
 import { Deferred, deferred, flush, readText } from '../../core/testing';
 
 registerLocaleData(localeFr);
@@ -273,28 +273,95 @@ describe('EarningsPage', () => {
   });
 
   describe('week chart', () => {
-    it('draws one bar per day from the items held, without asking for more', async () => {
-      await open(historyPage({ items: [item({ createdAt: new Date().toISOString() })] }));
+    const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+    const chartTotal = () => text('app-week-chart .chart-total');
+
+    it('draws one bar per day, labelled with unmistakable day names, without asking for more', async () => {
+      await open(historyPage({ items: [item({ createdAt: new Date().toISOString(), fareMad: 45 })] }));
       expect(all('app-week-chart rect')).toHaveLength(7);
+      expect(text('app-week-chart .chart-title')).toBe('7 derniers jours');
+      const labels = all('app-week-chart .day').map((d) => d.textContent!.trim());
+      expect(labels).toHaveLength(7);
+      expect(new Set(labels).size).toBe(7);
+      for (const label of labels) expect(['lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.', 'dim.']).toContain(label);
+      expect(all('app-week-chart .amount').map((a) => a.textContent!.trim())).toEqual(['0', '0', '0', '0', '0', '0', '45']);
+      expect(chartTotal()).toBe('45 MAD');
       expect(driver.history).toHaveBeenCalledTimes(1);
     });
 
-    it('sums completed fares by local calendar day over the last seven days', () => {
-      const today = new Date(2026, 0, 7, 9, 0);
-      const at = (day: number, hour: number) => new Date(2026, 0, day, hour, 0).toISOString();
+    it('fetches further pages for the chart alone: the list and "Voir plus" page as before', async () => {
+      const first = Array.from({ length: 20 }, () => item({ createdAt: hoursAgo(1), fareMad: 30 }));
+      const rest = Array.from({ length: 7 }, (_, i) => item({ createdAt: hoursAgo(2 + i), fareMad: 40 }));
+      await open(historyPage({ items: first, total: 27, page: 0 }));
+      expect(driver.history.mock.calls).toEqual([[0], [1]]);
+      expect(el.querySelector('app-week-chart .chart-total--pending')).not.toBeNull();
+      driver.historyCalls[1].resolve(historyPage({ items: rest, total: 27, page: 1, earnings: { today: 1, week: 1, total: 1, ridesToday: 1 } }));
+      await settle(fixture);
+      expect(chartTotal()).toBe('880 MAD');
+      expect(el.querySelector('app-week-chart .chart-total--pending')).toBeNull();
+      // Nothing of the chart's pages reaches the list or the totals.
+      expect(all('.ride')).toHaveLength(20);
+      expect(text('.today .big')).toBe('120 MAD');
+      expect(driver.history).toHaveBeenCalledTimes(2);
+
+      button('Voir plus')!.click();
+      expect(driver.history).toHaveBeenLastCalledWith(1);
+      driver.historyCalls[2].resolve(historyPage({ items: rest, total: 27, page: 1 }));
+      await settle(fixture);
+      expect(all('.ride')).toHaveLength(27);
+      expect(chartTotal()).toBe('880 MAD');
+    });
+
+    it('stops at a failed or empty page and keeps what it has', async () => {
+      const first = Array.from({ length: 20 }, () => item({ createdAt: hoursAgo(1), fareMad: 10 }));
+      await open(historyPage({ items: first, total: 60 }));
+      driver.historyCalls[1].reject({ status: 500, body: null });
+      await settle(fixture);
+      expect(driver.history).toHaveBeenCalledTimes(2);
+      expect(chartTotal()).toBe('200 MAD');
+      expect(el.querySelector('app-week-chart .chart-total--pending')).toBeNull();
+    });
+
+    it.each([
+      ['more missions and all within the week', { pages: 1, held: 20, total: 27, oldest: 24 }, true],
+      ['every mission held', { pages: 2, held: 27, total: 27, oldest: 24 }, false],
+      ['a mission from before the seven days', { pages: 1, held: 20, total: 27, oldest: 24 * 8 }, false],
+      ['nine pages held', { pages: 9, held: 180, total: 400, oldest: 24 }, true],
+      ['ten pages held', { pages: 10, held: 200, total: 400, oldest: 24 }, false],
+    ])('asks for another page for the chart with %s: %s', (_name, { pages, held, total, oldest }, more) => {
+      const now = new Date();
+      const items = Array.from({ length: held }, (_, i) =>
+        item({ createdAt: new Date(now.getTime() - (i === held - 1 ? oldest : 1) * 3_600_000).toISOString() }),
+      );
+      expect(chartNeedsMore(items, total, pages, now)).toBe(more);
+    });
+
+    it('sums completed fares by calendar day in Casablanca, across midnight and its change of offset', () => {
+      // Casablanca is UTC+1, and UTC+0 during Ramadan (mid-February to late March in 2026).
       const days = lastSevenDays(
         [
-          item({ createdAt: at(7, 0), fareMad: 30 }),
-          item({ createdAt: at(7, 23), fareMad: 12.5 }),
-          item({ createdAt: at(6, 23), fareMad: 20 }),
-          item({ createdAt: at(6, 12), fareMad: 99, status: 'Cancelled' }),
-          item({ createdAt: at(1, 12), fareMad: 7 }),
-          item({ createdAt: new Date(2025, 11, 31, 12).toISOString(), fareMad: 500 }),
+          item({ createdAt: '2026-01-06T23:30:00Z', fareMad: 30 }), // 00:30 on the 7th
+          item({ createdAt: '2026-01-07T22:59:00Z', fareMad: 12.5 }), // 23:59 on the 7th
+          item({ createdAt: '2026-01-06T22:59:00Z', fareMad: 20 }), // 23:59 on the 6th
+          item({ createdAt: '2026-01-06T12:00:00Z', fareMad: 99, status: 'Cancelled' }),
+          item({ createdAt: '2026-01-01T00:00:00Z', fareMad: 7 }),
+          item({ createdAt: '2025-12-31T22:30:00Z', fareMad: 5 }), // 23:30 on the 31st: too old
         ],
-        today,
+        new Date('2026-01-07T08:00:00Z'),
       );
-      expect(days.map((d) => d.day.getDate())).toEqual([1, 2, 3, 4, 5, 6, 7]);
+      expect(days.map((d) => d.day)).toEqual(['2026-01-01', '2026-01-02', '2026-01-03', '2026-01-04', '2026-01-05', '2026-01-06', '2026-01-07']);
       expect(days.map((d) => d.amount)).toEqual([7, 0, 0, 0, 0, 20, 42.5]);
+
+      const ramadan = lastSevenDays(
+        [item({ createdAt: '2026-02-20T23:30:00Z', fareMad: 50 }), item({ createdAt: '2026-02-21T00:10:00Z', fareMad: 8 })],
+        new Date('2026-02-21T23:30:00Z'),
+      );
+      expect(ramadan.slice(-2)).toEqual([
+        { day: '2026-02-20', amount: 50 },
+        { day: '2026-02-21', amount: 8 },
+      ]);
+      // Just before midnight UTC on the 7th is already the 8th in Casablanca.
+      expect(casablancaDay(new Date('2026-01-07T23:30:00Z'))).toBe('2026-01-08');
     });
   });
 });

@@ -1,11 +1,12 @@
 import { DatePipe, DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { EarningsTotals, HistoryItem, Wallet } from '../../core/driver-api.types';
+import { EarningsTotals, HistoryItem, RideHistoryPage, Wallet } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
 import { Page } from '../../ui/page';
 import { Spinner } from '../../ui/spinner';
-import { WeekChart, lastSevenDays } from './week-chart';
+import { chartNeedsMore, lastSevenDays } from './chart-days';
+import { WeekChart } from './week-chart';
 
 export type AccountState = 'blocked' | 'low' | 'commission' | 'free';
 
@@ -81,7 +82,10 @@ export class EarningsPage {
     return `Encore environ ${n} ${plural(n, 'course')} avant blocage. Pense à recharger.`;
   });
 
-  readonly week = computed(() => lastSevenDays(this.items(), new Date()));
+  /** Missions fetched for the chart alone, beyond the first page; the list never shows them. */
+  private readonly chartItems = signal<HistoryItem[]>([]);
+  readonly chartPending = signal(false);
+  readonly week = computed(() => lastSevenDays([...this.items(), ...this.chartItems()], new Date()));
 
   // Answers that come after the driver has left change nothing.
   private alive = true;
@@ -114,12 +118,42 @@ export class EarningsPage {
         this.page.set(answer.page);
         this.loading.set(false);
         this.loadingMore.set(false);
+        if (page === 0) void this.fillChart(answer);
       },
       () => {
         this.loading.set(false);
         this.loadingMore.set(false);
       },
     );
+  }
+
+  /**
+   * A busy week spans more than one page: the chart fetches the pages after the first in the
+   * background, newest first, until it holds the seven days. Failures only stop it.
+   */
+  private async fillChart(first: RideHistoryPage): Promise<void> {
+    const now = new Date();
+    let held = first.items ?? [];
+    let total = first.total;
+    let pages = 1;
+    if (!chartNeedsMore(held, total, pages, now)) return;
+    this.chartPending.set(true);
+    try {
+      while (chartNeedsMore(held, total, pages, now)) {
+        const answer = await this.driver.history(pages);
+        if (!this.alive) return;
+        const items = answer?.items ?? [];
+        if (items.length === 0) return;
+        held = [...held, ...items];
+        total = answer.total;
+        pages += 1;
+        this.chartItems.update((got) => [...got, ...items]);
+      }
+    } catch {
+      // The chart keeps what it has.
+    } finally {
+      this.chartPending.set(false);
+    }
   }
 
   loadMore(): void {

@@ -1,66 +1,49 @@
-import { DatePipe, formatDate, formatNumber } from '@angular/common';
+import { DecimalPipe, formatDate, formatNumber } from '@angular/common';
 import { ChangeDetectionStrategy, Component, LOCALE_ID, computed, inject, input } from '@angular/core';
-import { HistoryItem } from '../../core/driver-api.types';
-
-export interface DayTotal {
-  /** Local midnight of the day. */
-  day: Date;
-  amount: number;
-}
-
-const DAYS = 7;
-
-/**
- * Earnings of the seven local calendar days ending on `today`, oldest first:
- * the fares of the completed items among those given.
- */
-export function lastSevenDays(items: readonly HistoryItem[], today: Date): DayTotal[] {
-  const days: DayTotal[] = [];
-  for (let back = DAYS - 1; back >= 0; back--) {
-    days.push({ day: new Date(today.getFullYear(), today.getMonth(), today.getDate() - back), amount: 0 });
-  }
-  const index = new Map(days.map((d, i) => [dayKey(d.day), i]));
-  for (const item of items) {
-    if (item.status !== 'Completed') continue;
-    const at = new Date(item.createdAt);
-    const i = index.get(dayKey(at));
-    if (i !== undefined && Number.isFinite(item.fareMad)) days[i].amount += item.fareMad;
-  }
-  return days;
-}
-
-function dayKey(d: Date): string {
-  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
-}
+import { DayTotal } from './chart-days';
 
 interface Bar {
   x: number;
   y: number;
   height: number;
-  label: Date;
+  /** Short day name, "lun.", "mar.", … */
+  label: string;
   amount: number;
   today: boolean;
 }
 
+const DAYS = 7;
 const WIDTH = 322;
-const HEIGHT = 96;
+/** Room above the tallest bar for its amount. */
+const TOP = 18;
+const HEIGHT = 92;
 const SLOT = WIDTH / DAYS;
 const BAR = 26;
 const MIN_BAR = 3;
 
-/** Seven small bars, one per day; drawn in plain SVG from what the screen already holds. */
+/** Noon UTC of a YYYY-MM-DD day: formatted in UTC, it names that calendar day whatever the phone's zone. */
+function noonOf(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return Date.UTC(y, m - 1, d, 12);
+}
+
+/** Seven bars, one per day, each with its amount above it; plain SVG from what the screen holds. */
 @Component({
   selector: 'app-week-chart',
-  imports: [DatePipe],
+  imports: [DecimalPipe],
   template: `
+    <div class="chart-head">
+      <span class="chart-title">7 derniers jours</span>
+      <span class="chart-total" [class.chart-total--pending]="pending()" [attr.aria-busy]="pending()">{{ sum() | number: '1.0-0' }} MAD</span>
+    </div>
     <svg
       class="chart"
-      [attr.viewBox]="'0 0 ' + width + ' ' + (height + 22)"
+      [attr.viewBox]="'0 0 ' + width + ' ' + (top + height + 22)"
       role="img"
       [attr.aria-label]="description()"
       preserveAspectRatio="xMidYMid meet"
     >
-      <line class="base" x1="0" [attr.y1]="height + 0.5" [attr.x2]="width" [attr.y2]="height + 0.5" />
+      <line class="base" x1="0" [attr.y1]="top + height + 0.5" [attr.x2]="width" [attr.y2]="top + height + 0.5" />
       @for (bar of bars(); track bar.x) {
         <rect
           class="bar"
@@ -72,8 +55,11 @@ const MIN_BAR = 3;
           [attr.height]="bar.height"
           rx="5"
         />
-        <text class="day" [class.day--today]="bar.today" [attr.x]="bar.x + barWidth / 2" [attr.y]="height + 17" text-anchor="middle" aria-hidden="true">
-          {{ bar.label | date: 'EEEEE' }}
+        <text class="amount" [class.amount--empty]="bar.amount <= 0" [attr.x]="bar.x + barWidth / 2" [attr.y]="bar.y - 5" text-anchor="middle" aria-hidden="true">
+          {{ bar.amount | number: '1.0-0' }}
+        </text>
+        <text class="day" [class.day--today]="bar.today" [attr.x]="bar.x + barWidth / 2" [attr.y]="top + height + 17" text-anchor="middle" aria-hidden="true">
+          {{ bar.label }}
         </text>
       }
     </svg>
@@ -81,6 +67,29 @@ const MIN_BAR = 3;
   styles: `
     :host {
       display: block;
+    }
+    .chart-head {
+      display: flex;
+      align-items: baseline;
+      justify-content: space-between;
+      gap: 8px;
+      margin: 0 2px 6px;
+    }
+    .chart-title {
+      font-size: 15px;
+      font-weight: 600;
+      color: var(--quiet);
+    }
+    .chart-total {
+      font-size: 17px;
+      font-weight: 800;
+      color: var(--ink);
+      font-variant-numeric: tabular-nums;
+      white-space: nowrap;
+      transition: opacity 0.2s;
+    }
+    .chart-total--pending {
+      opacity: 0.45;
     }
     .chart {
       display: block;
@@ -100,11 +109,20 @@ const MIN_BAR = 3;
     .bar--empty {
       fill: var(--line);
     }
+    .amount {
+      font-size: 12.5px;
+      font-weight: 700;
+      fill: var(--ink);
+      font-variant-numeric: tabular-nums;
+    }
+    .amount--empty {
+      fill: var(--quiet);
+      font-weight: 600;
+    }
     .day {
       font-size: 13px;
       font-weight: 600;
       fill: var(--quiet);
-      text-transform: uppercase;
     }
     .day--today {
       fill: var(--ink);
@@ -115,10 +133,17 @@ const MIN_BAR = 3;
 })
 export class WeekChart {
   readonly days = input.required<DayTotal[]>();
+  /** Further history pages are still on their way: the figures may grow. */
+  readonly pending = input(false);
 
   protected readonly width = WIDTH;
+  protected readonly top = TOP;
   protected readonly height = HEIGHT;
   protected readonly barWidth = BAR;
+
+  private readonly locale = inject(LOCALE_ID);
+
+  protected readonly sum = computed(() => this.days().reduce((total, d) => total + d.amount, 0));
 
   protected readonly bars = computed<Bar[]>(() => {
     const days = this.days();
@@ -127,23 +152,20 @@ export class WeekChart {
       const h = max > 0 && d.amount > 0 ? Math.max(MIN_BAR, (d.amount / max) * (HEIGHT - 4)) : MIN_BAR;
       return {
         x: i * SLOT + (SLOT - BAR) / 2,
-        y: HEIGHT - h,
+        y: TOP + HEIGHT - h,
         height: h,
-        label: d.day,
+        label: formatDate(noonOf(d.day), 'EEE', this.locale, 'UTC'),
         amount: d.amount,
         today: i === days.length - 1,
       };
     });
   });
 
-  private readonly locale = inject(LOCALE_ID);
-
-  // Read out in full, since the bars carry no figures.
   protected readonly description = computed(
     () =>
       'Gains des sept derniers jours : ' +
       this.days()
-        .map((d) => `${formatDate(d.day, 'EEEE', this.locale)} ${formatNumber(d.amount, this.locale, '1.0-0')} MAD`)
+        .map((d) => `${formatDate(noonOf(d.day), 'EEEE d MMMM', this.locale, 'UTC')} ${formatNumber(d.amount, this.locale, '1.0-0')} MAD`)
         .join(', '),
   );
 }
