@@ -34,6 +34,7 @@ import { Page } from '../../ui/page';
 import { Spinner } from '../../ui/spinner';
 import { Effect, HomeEvent, Phase, decide, roundFare } from './home.machine';
 import { LEAFLET_LOADER, MissionMap } from './mission-map';
+import { OfferExtras, keptAmount } from './offer-extras';
 import { isParcelRide, missionBounds, nextActionFor } from './mission-steps';
 import { DoneView } from './views/done-view';
 import { MissionSheet } from './views/mission-sheet';
@@ -66,6 +67,7 @@ type Timer = ReturnType<typeof setInterval>;
   imports: [Page, Spinner, TopBar, OfflineView, OnlineView, OfferCard, WaitingView, MissionSheet, MissionMap, DoneView],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
+  providers: [OfferExtras],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
@@ -78,6 +80,7 @@ export class HomePage {
   private readonly attention = inject(DRIVER_ATTENTION);
   private readonly loadLeaflet = inject(LEAFLET_LOADER);
   private readonly injector = inject(Injector);
+  private readonly extras = inject(OfferExtras);
 
   // ---- state ----
   readonly phase = signal<Phase>('loading');
@@ -108,6 +111,8 @@ export class HomePage {
   readonly bidIsCounterOffer = computed(() => this.myBid() > roundFare(this.offer()?.proposedFare));
   readonly isParcel = computed(() => isParcelRide(this.ride()));
   readonly nextAction = computed(() => nextActionFor(this.ride()));
+  readonly kept = computed(() => keptAmount(this.myBid(), this.extras.commissionRate()));
+  readonly fareRaise = computed(() => this.extras.raiseOf(this.offer()));
 
   private readonly mapArea = viewChild(MissionMap);
   private readonly sheet = viewChild(MissionSheet, { read: ElementRef });
@@ -166,6 +171,7 @@ export class HomePage {
       case 'holdOffer':
         this.offer.set(effect.offer);
         this.myBid.set(roundFare(effect.offer.proposedFare));
+        this.extras.offerTaken();
         return;
       case 'alertDriver':
         // An offer that lapsed at its first tick is already gone: nothing to call the driver for.
@@ -336,6 +342,7 @@ export class HomePage {
     if (this.destroyed) return;
     const offer = this.offer();
     if (!offer || offer.offerId !== event.offerId) return;
+    this.extras.fareRaised(offer, event.proposedFare);
     this.offer.set({ ...offer, proposedFare: event.proposedFare });
     if (this.myBid() < event.proposedFare) this.myBid.set(roundFare(event.proposedFare));
   }

@@ -14,6 +14,7 @@ import type {
   OfferClosedEvent,
   Position,
   Ride,
+  Wallet,
 } from '../../../core/driver-api.types';
 import { DriverService } from '../../../core/driver.service';
 import { ENVIRONMENT, Environment } from '../../../core/environment';
@@ -41,6 +42,15 @@ export const APPROVED_OFFLINE: DriverProfile = {
   availability: 'Offline',
   rating: 4.8,
   completedMissions: 12,
+};
+
+/** A wallet without commission: the offer card then says nothing of what the driver keeps. */
+export const A_WALLET: Wallet = {
+  balanceMad: 120,
+  canGoOnline: true,
+  overdraftLimitMad: 50,
+  commissionRate: 0,
+  entries: [],
 };
 
 export function anOffer(over: Partial<Offer> = {}): Offer {
@@ -100,6 +110,7 @@ export class FakeDriver {
   transition: Method<Ride> = this.method('transition', Promise.resolve(aRide()));
   contacts: Method<unknown[]> = this.method('contacts', Promise.resolve([]));
   parcelPickedUp: Method<Ride> = this.method('parcelPickedUp', Promise.resolve(aRide()));
+  wallet: Method<Wallet> = this.method('wallet', Promise.resolve(A_WALLET));
   parcelDeliver: Method<Ride | undefined> = this.method('parcelDeliver', Promise.resolve(aRide()));
   connect: Method<void> = this.method('connect', Promise.resolve());
   disconnect: Method<void> = this.method('disconnect', Promise.resolve());

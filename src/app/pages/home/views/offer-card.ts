@@ -1,7 +1,8 @@
 import { DecimalPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { Offer } from '../../../core/driver-api.types';
 import { Spinner } from '../../../ui/spinner';
+import { FareRaise, minutesToPickup } from '../offer-extras';
 
 const URGENT_SECONDS = 15;
 
@@ -15,20 +16,43 @@ const URGENT_SECONDS = 15;
     </div>
     <h1 class="heading">{{ offer().missionType === 'parcel' ? 'Nouvelle livraison 📦' : 'Nouvelle course 🔔' }}</h1>
     <p class="fare-line">
-      Le client propose <strong>{{ offer().proposedFare | number: '1.0-0' }} MAD</strong> ·
+      Le client propose
+      <strong [class.fare-raised]="fareRaise()">{{ offer().proposedFare | number: '1.0-0' }} MAD</strong> ·
       <span class="nowrap">{{ offer().distanceKm | number: '1.0-1' }} km</span>
     </p>
-    <div class="route">
-      <div class="route-row">
-        <span class="dot dot--pickup" aria-hidden="true"></span>
-        <span class="route-text">{{ offer().pickupAddress || 'Point de départ' }}</span>
-      </div>
-      <div class="route-row">
-        <span class="dot dot--dropoff" aria-hidden="true"></span>
-        <span class="route-text">{{ offer().dropoffAddress || 'Destination' }}</span>
-      </div>
+    @if (fareRaise(); as raise) {
+      <p class="raise" [class.raise--again]="raise.seq % 2 === 0" role="status">
+        <span class="raise-label">Prix relevé :</span>&ngsp;
+        <s class="raise-from">{{ raise.from | number: '1.0-0' }} MAD</s>&ngsp;
+        <span class="raise-to"><span aria-hidden="true">⬆</span> {{ raise.to | number: '1.0-0' }} MAD</span>
+      </p>
+    }
+    <button
+      type="button"
+      class="route route--tap"
+      [class.route--full]="addressesOpen()"
+      [attr.aria-expanded]="addressesOpen()"
+      aria-controls="offer-route"
+      (click)="addressesOpen.set(!addressesOpen())"
+    >
+      <span class="route-rows" id="offer-route">
+        <span class="route-row">
+          <span class="dot dot--pickup" aria-hidden="true"></span>
+          <span class="route-text">{{ offer().pickupAddress || 'Point de départ' }}</span>
+        </span>
+        <span class="route-row">
+          <span class="dot dot--dropoff" aria-hidden="true"></span>
+          <span class="route-text">{{ offer().dropoffAddress || 'Destination' }}</span>
+        </span>
+      </span>
+      <span class="route-more" aria-hidden="true">⌄</span>
+    </button>
+    <div class="to-pickup-row">
+      <p class="to-pickup">📍 À {{ offer().distanceToPickupKm | number: '1.0-1' }} km de toi</p>
+      @if (minutes(); as min) {
+        <span class="eta">≈ {{ min }} min</span>
+      }
     </div>
-    <p class="to-pickup">📍 À {{ offer().distanceToPickupKm | number: '1.0-1' }} km de toi</p>
     <div class="price">
       <span class="price-label">Ton prix</span>
       <div class="price-row">
@@ -41,7 +65,7 @@ const URGENT_SECONDS = 15;
         >
           −
         </button>
-        <span class="price-value">{{ myBid() | number: '1.0-0' }} <small>MAD</small></span>
+        <span class="price-value" [class.price-value--long]="myBid() >= 1000">{{ myBid() | number: '1.0-0' }} <small>MAD</small></span>
         <button type="button" class="step" aria-label="+" (click)="raise.emit()">+</button>
       </div>
       @if (counterOffer()) {
@@ -50,6 +74,9 @@ const URGENT_SECONDS = 15;
         </p>
       } @else {
         <p class="hint">Tu acceptes son prix</p>
+      }
+      @if (kept() !== undefined) {
+        <p class="kept">Tu gardes ≈ {{ kept() | number: '1.0-0' }} MAD</p>
       }
     </div>
     @if (error()) {
@@ -63,9 +90,9 @@ const URGENT_SECONDS = 15;
         @if (busy()) {
           <ui-spinner />
         } @else if (counterOffer()) {
-          Proposer {{ myBid() | number: '1.0-0' }} MAD
+          <span class="send-label">Proposer <span class="nowrap">{{ myBid() | number: '1.0-0' }} MAD</span></span>
         } @else {
-          Accepter {{ myBid() | number: '1.0-0' }} MAD
+          <span class="send-label">Accepter <span class="nowrap">{{ myBid() | number: '1.0-0' }} MAD</span></span>
         }
       </button>
     </div>
@@ -73,6 +100,7 @@ const URGENT_SECONDS = 15;
   styleUrls: ['./view.css', './route.css'],
   styles: `
     :host {
+      position: relative;
       margin: 12px;
       padding: 18px 18px calc(16px + env(safe-area-inset-bottom));
       background: var(--card);
@@ -80,7 +108,8 @@ const URGENT_SECONDS = 15;
       box-shadow: var(--shadow);
       gap: 12px;
       justify-content: space-between;
-      overflow: hidden;
+      /* Whatever the phone's height, the buttons can be reached. */
+      overflow-y: auto;
     }
     .nowrap {
       white-space: nowrap;
@@ -183,10 +212,14 @@ const URGENT_SECONDS = 15;
       background: var(--line);
     }
     .price-value {
+      white-space: nowrap;
       font-size: 50px;
       font-weight: 900;
       font-variant-numeric: tabular-nums;
       letter-spacing: -0.02em;
+    }
+    .price-value--long {
+      font-size: 38px;
     }
     .price-value small {
       font-size: 18px;
@@ -215,7 +248,7 @@ const URGENT_SECONDS = 15;
     }
     .actions .btn {
       min-height: 64px;
-      font-size: 19px;
+      font-size: clamp(17px, 5vw, 19px);
       border-radius: 18px;
       padding: 0 12px;
     }
@@ -224,7 +257,147 @@ const URGENT_SECONDS = 15;
     }
     .send {
       flex: 2.2;
+      min-width: 0;
+      line-height: 1.15;
+      text-align: center;
+    }
+    /* A long price wraps between the verb and the amount, never inside the amount. */
+    .send-label {
+      min-width: 0;
+    }
+    /* In the corner beside the countdown, so that the card's buttons keep their place. */
+    .raise {
+      position: absolute;
+      top: 14px;
+      right: 14px;
+      max-width: calc(50% - 50px);
+      margin: 0;
+      padding: 4px 8px;
+      border-radius: 14px;
+      background: var(--warning-soft);
+      border: 2px solid color-mix(in srgb, var(--second) 60%, transparent);
+      color: #7a4504;
+      font-size: 14px;
+      font-weight: 700;
+      line-height: 1.25;
+      text-align: center;
+      animation: raise-flash 1.6s ease-out;
+    }
+    /* Said to screen readers; the struck price and the arrow say it to the eye. */
+    .raise-label {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
       white-space: nowrap;
+    }
+    .raise-from {
+      display: block;
+      font-size: 13px;
+      color: var(--quiet);
+      font-weight: 600;
+      white-space: nowrap;
+    }
+    .raise-to {
+      display: block;
+      font-size: 15px;
+      color: var(--ink);
+      font-weight: 900;
+      white-space: nowrap;
+    }
+    .fare-line .fare-raised {
+      color: var(--warning);
+    }
+    @keyframes raise-flash {
+      0%,
+      40% {
+        transform: scale(1.06);
+        box-shadow: 0 0 0 6px color-mix(in srgb, var(--second) 45%, transparent);
+      }
+      100% {
+        transform: scale(1);
+        box-shadow: 0 0 0 0 transparent;
+      }
+    }
+    /* The same flash under another name: switching names plays it again on the next raise. */
+    .raise--again {
+      animation-name: raise-flash-again;
+    }
+    @keyframes raise-flash-again {
+      0%,
+      40% {
+        transform: scale(1.06);
+        box-shadow: 0 0 0 6px color-mix(in srgb, var(--second) 45%, transparent);
+      }
+      100% {
+        transform: scale(1);
+        box-shadow: 0 0 0 0 transparent;
+      }
+    }
+    .route--tap {
+      display: flex;
+      flex-direction: row;
+      align-items: center;
+      gap: 8px;
+      width: 100%;
+      border: 0;
+      font: inherit;
+      color: inherit;
+      text-align: left;
+      cursor: pointer;
+      touch-action: manipulation;
+    }
+    .route-rows {
+      display: flex;
+      flex-direction: column;
+      gap: 2px;
+      flex: 1;
+      min-width: 0;
+    }
+    .route-more {
+      flex: none;
+      font-size: 22px;
+      line-height: 1;
+      color: var(--quiet);
+      transition: transform 0.15s ease;
+    }
+    .route--full .route-more {
+      transform: rotate(180deg);
+    }
+    .route--full .route-text {
+      white-space: normal;
+      overflow: visible;
+      overflow-wrap: anywhere;
+    }
+    .route--full .route-row {
+      align-items: flex-start;
+      padding: 6px 0;
+    }
+    .route--full .dot {
+      margin-top: 5px;
+    }
+    .to-pickup-row {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      flex-wrap: wrap;
+      gap: 4px 10px;
+    }
+    .eta {
+      padding: 3px 10px;
+      border-radius: 999px;
+      background: var(--accent-soft);
+      color: var(--accent-strong);
+      font-size: 16px;
+      font-weight: 800;
+      white-space: nowrap;
+    }
+    .kept {
+      margin: 4px 0 0;
+      font-size: 15px;
+      font-weight: 700;
+      color: var(--ink-soft);
     }
     @media (max-height: 720px) {
       :host {
@@ -249,6 +422,22 @@ const URGENT_SECONDS = 15;
       .price-value {
         font-size: 40px;
       }
+      .price-value--long {
+        font-size: 32px;
+      }
+      .price {
+        padding: 8px 10px;
+      }
+      .hint,
+      .kept {
+        font-size: 14px;
+      }
+      .kept {
+        margin-top: 2px;
+      }
+      .actions .btn {
+        min-height: 58px;
+      }
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -260,6 +449,9 @@ export class OfferCard {
   readonly counterOffer = input(false);
   readonly busy = input(false);
   readonly error = input<string>();
+  /** What the driver keeps at `myBid`, when the commission is known. */
+  readonly kept = input<number>();
+  readonly fareRaise = input<FareRaise>();
 
   readonly lower = output();
   readonly raise = output();
@@ -267,4 +459,7 @@ export class OfferCard {
   readonly decline = output();
 
   readonly urgent = computed(() => this.secondsLeft() <= URGENT_SECONDS);
+  readonly minutes = computed(() => minutesToPickup(this.offer().distanceToPickupKm));
+  /** Both addresses in full, on a tap of the route. */
+  readonly addressesOpen = signal(false);
 }

@@ -1,5 +1,6 @@
 import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { FareRaise } from '../offer-extras';
 import { Radar } from './radar';
 
 @Component({
@@ -13,6 +14,18 @@ import { Radar } from './radar';
         Tu as proposé <strong class="bid">{{ myBid() | number: '1.0-0' }} MAD</strong>.<br />Le client compare les
         offres reçues.
       </p>
+      @if (fareRaise(); as raise) {
+        <p class="raise" [class.raise--again]="raise.seq % 2 === 0" role="status">
+          <span aria-hidden="true">⬆</span> Le client a relevé son prix :
+          <s class="raise-from">{{ raise.from | number: '1.0-0' }} MAD</s>&ngsp;
+          <span class="raise-to">{{ raise.to | number: '1.0-0' }} MAD</span>
+        </p>
+      }
+      @if (secondsLeft() > 0) {
+        <p class="left" role="timer" aria-live="off">
+          <span aria-hidden="true">⏱</span> Fin de l'offre dans <span class="left-value">{{ secondsLeft() }} s</span>
+        </p>
+      }
       @if (error()) {
         <p class="message" role="alert">{{ error() }}</p>
       }
@@ -29,6 +42,69 @@ import { Radar } from './radar';
       color: var(--ink);
       white-space: nowrap;
     }
+    .raise {
+      margin: 12px 0 0;
+      padding: 8px 14px;
+      border-radius: 16px;
+      background: var(--warning-soft);
+      color: #7a4504;
+      font-size: 16px;
+      font-weight: 700;
+      animation: raise-flash 1.6s ease-out;
+    }
+    .raise-from {
+      color: var(--quiet);
+      font-weight: 600;
+      white-space: nowrap;
+    }
+    .raise-to {
+      color: var(--ink);
+      font-weight: 900;
+      white-space: nowrap;
+    }
+    @keyframes raise-flash {
+      0%,
+      40% {
+        transform: scale(1.05);
+        box-shadow: 0 0 0 6px color-mix(in srgb, var(--second) 45%, transparent);
+      }
+      100% {
+        transform: scale(1);
+        box-shadow: 0 0 0 0 transparent;
+      }
+    }
+    /* The same flash under another name: switching names plays it again on the next raise. */
+    .raise--again {
+      animation-name: raise-flash-again;
+    }
+    @keyframes raise-flash-again {
+      0%,
+      40% {
+        transform: scale(1.05);
+        box-shadow: 0 0 0 6px color-mix(in srgb, var(--second) 45%, transparent);
+      }
+      100% {
+        transform: scale(1);
+        box-shadow: 0 0 0 0 transparent;
+      }
+    }
+    .left {
+      margin: 10px 0 0;
+      padding: 6px 14px;
+      border-radius: 999px;
+      background: var(--card);
+      border: 2px solid var(--line);
+      font-size: 16px;
+      font-weight: 600;
+      color: var(--ink-soft);
+    }
+    .left-value {
+      display: inline-block;
+      min-width: 3ch;
+      color: var(--ink);
+      font-weight: 800;
+      font-variant-numeric: tabular-nums;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -36,5 +112,8 @@ export class WaitingView {
   readonly myBid = input(0);
   readonly error = input<string>();
   readonly busy = input(false);
+  /** The offer's countdown, which runs on while the customer chooses. */
+  readonly secondsLeft = input(0);
+  readonly fareRaise = input<FareRaise>();
   readonly withdraw = output();
 }

@@ -1,0 +1,83 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Id, Offer } from '../../core/driver-api.types';
+import { DriverService } from '../../core/driver.service';
+
+/** What a car averages across town, stops and lights included. */
+export const CITY_SPEED_KMH = 25;
+
+/** Whole minutes to cover `km` at city speed, at least 1; none for a distance that makes no sense. */
+export function minutesToPickup(km: number | null | undefined): number | undefined {
+  if (typeof km !== 'number' || !Number.isFinite(km) || km < 0) return undefined;
+  return Math.max(1, Math.round((km / CITY_SPEED_KMH) * 60));
+}
+
+/**
+ * What the driver keeps of `price` once the service's commission is taken, in whole dirhams;
+ * none when there is no commission to tell about (rate 0, unknown or not a rate).
+ */
+export function keptAmount(price: number, rate: number | null | undefined): number | undefined {
+  if (typeof rate !== 'number' || !Number.isFinite(rate) || rate <= 0 || rate > 1) return undefined;
+  if (!Number.isFinite(price)) return undefined;
+  // Through cents first, so that binary noise cannot tip a half.
+  return Math.round(Math.round(price * (1 - rate) * 100) / 100);
+}
+
+/** A fare the customer raised while the offer is held: the first price seen and the current one. */
+export interface FareRaise {
+  readonly from: number;
+  readonly to: number;
+  /** Changes with every raise, so that the highlight plays again. */
+  readonly seq: number;
+}
+
+/** The raise of `offer`, if the customer raised its fare since it was taken. */
+export function fareRaiseOf(
+  offer: Offer | undefined,
+  noted: { readonly offerId: Id; readonly from: number; readonly seq: number } | undefined,
+): FareRaise | undefined {
+  if (!offer || !noted || noted.offerId !== offer.offerId || !(offer.proposedFare > noted.from)) return undefined;
+  return { from: noted.from, to: offer.proposedFare, seq: noted.seq };
+}
+
+/**
+ * What the offer card and the waiting view tell beyond the offer itself, for one visit of the
+ * home screen: the commission rate, read from the wallet once and never waited for, and the
+ * customer's fare raises.
+ */
+@Injectable()
+export class OfferExtras {
+  private readonly driver = inject(DriverService);
+  private readonly rate = signal<number | undefined>(undefined);
+  private readonly noted = signal<{ offerId: Id; from: number; seq: number } | undefined>(undefined);
+  private asked = false;
+
+  readonly commissionRate = this.rate.asReadonly();
+
+  /** A new offer is on screen: forget the last one's raise, and learn the rate if not known yet. */
+  offerTaken(): void {
+    this.noted.set(undefined);
+    if (this.asked) return;
+    this.asked = true;
+    this.driver.wallet().then(
+      (wallet) => {
+        const rate = wallet?.commissionRate;
+        if (typeof rate === 'number' && Number.isFinite(rate)) this.rate.set(rate);
+      },
+      // Without the rate the card simply does not say what the driver keeps.
+      () => undefined,
+    );
+  }
+
+  /** Called before the held offer takes the raised fare. */
+  fareRaised(offer: Offer, fare: number): void {
+    if (!(fare > offer.proposedFare)) return;
+    const noted = this.noted();
+    const from = noted?.offerId === offer.offerId ? noted.from : offer.proposedFare;
+    this.noted.set({ offerId: offer.offerId, from, seq: (noted?.seq ?? 0) + 1 });
+  }
+
+  /** The raise of the offer held now (a signal read: computed values follow it). */
+  raiseOf(offer: Offer | undefined): FareRaise | undefined {
+    return fareRaiseOf(offer, this.noted());
+  }
+}
