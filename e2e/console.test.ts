@@ -119,11 +119,14 @@ test('the console plays the customer and the staff beside the app: order, bid, c
   await form.getByLabel('Prix proposé (MAD)').fill('42');
   await form.getByLabel('Client').fill('Salma B.');
   await form.getByRole('button', { name: 'Passer la commande' }).click();
-  await expect(consolePage.getByText(/Commande #\d+ passée : 1 offre envoyée/)).toBeVisible();
+  const placed = consolePage.getByText(/Commande #\d+ passée : 1 offre envoyée/);
+  await expect(placed).toBeVisible();
+  // Other tests place orders meanwhile: this one is found by its number, not by its place in the list.
+  const missionId = (await placed.textContent())!.match(/#(\d+)/)![1];
 
   // The app bids at the customer's price; the console sees the bid and picks the driver.
   await page.getByRole('button', { name: 'Accepter 42 MAD' }).click();
-  const mission = consolePage.locator('article.mission').first();
+  const mission = consolePage.locator(`article.mission[data-mission="${missionId}"]`);
   await expect(mission.getByRole('list', { name: /Offres des chauffeurs/ })).toContainText(`Chauffeur #${driver.id}`);
   await shot(consolePage, '2-bid-received');
   await mission.getByRole('button', { name: 'Choisir' }).click();
