@@ -13,6 +13,7 @@ import { provideRouter, withInMemoryScrolling } from '@angular/router';
 import { routes } from './app.routes';
 import { authInterceptor } from './core/auth.interceptor';
 import { AuthService } from './core/auth.service';
+import { I18n } from './core/i18n/i18n';
 import { requestTimeoutInterceptor } from './core/request-timeout';
 
 registerLocaleData(localeFr);
@@ -24,6 +25,8 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'fr' },
     // The stored session is read before the first screen is chosen.
     provideAppInitializer(() => inject(AuthService).restore()),
+    // So is the language: the first screen shows in the driver's language, its direction set.
+    provideAppInitializer(() => inject(I18n).restore()),
     provideRouter(routes, withInMemoryScrolling({ scrollPositionRestoration: 'top' })),
     // The time-out wraps the rest: a call given up on is never taken for a refused token.
     provideHttpClient(withInterceptors([requestTimeoutInterceptor, authInterceptor])),

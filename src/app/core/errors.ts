@@ -36,12 +36,29 @@ export function cameWithoutAnswer(err: unknown): boolean {
  * operation's own fallback.
  */
 export function failureMessage(err: unknown, fallback: string): string {
+  const shown = failureShown(err, fallback);
+  return 'said' in shown ? shown.said : shown.fallback;
+}
+
+/** What a screen shows for a failure, kept unformatted: the service's text, or the key of a fallback. */
+export type Shown<K extends string> = { readonly said: string } | { readonly fallback: K };
+
+export function failureShown<K extends string>(err: unknown, fallback: K): Shown<K> {
   const body = toApiFailure(err).body;
   if (typeof body === 'object' && body !== null && 'error' in body) {
     const text = (body as { error: unknown }).error;
-    if (typeof text === 'string') return text;
+    if (typeof text === 'string') return { said: text };
   }
-  return fallback;
+  return { fallback };
+}
+
+/** The text of what was said, the fallback read from the screen's texts in the current language. */
+export function shownText<K extends string>(
+  shown: Shown<K> | undefined,
+  texts: Readonly<Record<K, string>>,
+): string | undefined {
+  if (shown === undefined) return undefined;
+  return 'said' in shown ? shown.said : texts[shown.fallback];
 }
 
 function decodeBody(raw: unknown): unknown {

@@ -371,4 +371,29 @@ describe('LoginPage', () => {
     vi.advanceTimersByTime(5000);
     expect(page.resendIn()).toBe(30);
   });
+
+  it('switches to Arabic and back at once, keeping the step, the number, the countdown and the message', async () => {
+    await toCodeStep('06 12 34 56 78', { devCode: '482913' });
+    await type(codeField(), '000000');
+    auth.verifications[0].answer.reject(noAnswer());
+    await settle();
+    vi.advanceTimersByTime(3000);
+
+    button('العربية').click();
+    await vi.waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
+    await settle();
+    const page = fixture.componentInstance;
+    expect([page.step(), page.phone(), page.resendIn()]).toEqual(['code', '06 12 34 56 78', 27]);
+    expect(text()).toContain('رمزك');
+    expect(alertText()).toBe('رمز غير صحيح.');
+    expect(button('العربية').getAttribute('aria-pressed')).toBe('true');
+    expect(document.documentElement.lang).toBe('ar');
+
+    button('Français').click();
+    await vi.waitFor(() => expect(document.documentElement.dir).toBe('ltr'));
+    await settle();
+    expect(alertText()).toBe('Code invalide.');
+    expect(text()).toContain('Ton code');
+    expect(document.documentElement.lang).toBe('fr');
+  });
 });

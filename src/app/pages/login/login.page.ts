@@ -11,16 +11,17 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { AuthService } from '../../core/auth.service';
-import { failureMessage } from '../../core/errors';
+import { Shown, failureShown, shownText } from '../../core/errors';
+import { I18n } from '../../core/i18n/i18n';
+import { LangSwitch } from '../../ui/lang-switch';
 import { Page } from '../../ui/page';
 import { Spinner } from '../../ui/spinner';
+import { LOGIN_FR } from './login.texts';
 
 export type LoginStep = 'phone' | 'code';
 
 const RESEND_SECONDS = 30;
 const CODE_LENGTH = 6;
-const SEND_FAILED = "Impossible d'envoyer le code.";
-const CODE_REFUSED = 'Code invalide.';
 
 /** A Moroccan mobile number once every white-space character is gone. */
 const MOBILE_NUMBER = /^(?:0|\+212|00212)?[67][0-9]{8}$/;
@@ -37,7 +38,7 @@ export function cleanCode(text: string): string {
 
 @Component({
   selector: 'app-login',
-  imports: [Page, Spinner],
+  imports: [Page, Spinner, LangSwitch],
   templateUrl: './login.page.html',
   styleUrl: './login.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -45,12 +46,15 @@ export function cleanCode(text: string): string {
 export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
+  readonly t = inject(I18n).texts('login', LOGIN_FR);
 
   readonly step = signal<LoginStep>('phone');
   readonly phone = signal('');
   readonly code = signal('');
   readonly loading = signal(false);
-  readonly error = signal<string | undefined>(undefined);
+  /** Kept as what was said, so a change of language redraws a fallback in the new one. */
+  private readonly failure = signal<Shown<'sendFailed' | 'codeRefused'> | undefined>(undefined);
+  readonly error = computed(() => shownText(this.failure(), this.t()));
   readonly devCode = signal<string | undefined>(undefined);
   readonly resendIn = signal(0);
 
@@ -76,7 +80,7 @@ export class LoginPage {
   async requestOtp(): Promise<void> {
     if (!this.phoneValid() || this.loading()) return;
     this.loading.set(true);
-    this.error.set(undefined);
+    this.failure.set(undefined);
     try {
       const answer = await this.auth.requestOtp(this.phone());
       if (!this.alive) return;
@@ -87,19 +91,19 @@ export class LoginPage {
       this.startResendTimer();
     } catch (err) {
       this.loading.set(false);
-      this.error.set(failureMessage(err, SEND_FAILED));
+      this.failure.set(failureShown(err, 'sendFailed'));
     }
   }
 
   async verify(): Promise<void> {
     if (this.code().length !== CODE_LENGTH || this.loading()) return;
     this.loading.set(true);
-    this.error.set(undefined);
+    this.failure.set(undefined);
     try {
       await this.auth.verifyOtp(this.phone(), this.code());
     } catch (err) {
       this.loading.set(false);
-      this.error.set(failureMessage(err, CODE_REFUSED));
+      this.failure.set(failureShown(err, 'codeRefused'));
       return;
     }
     // `loading` stays set: the screen is being left.
@@ -125,7 +129,7 @@ export class LoginPage {
   back(): void {
     this.step.set('phone');
     this.code.set('');
-    this.error.set(undefined);
+    this.failure.set(undefined);
   }
 
   startResendTimer(): void {

@@ -3,7 +3,10 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AuthService } from '../../core/auth.service';
 import { ENVIRONMENT } from '../../core/environment';
+import { I18n } from '../../core/i18n/i18n';
 import { Page } from '../../ui/page';
+import { UI_FR } from '../../ui/ui.texts';
+import { PRIVACY_FR } from './privacy.texts';
 
 /** What is done with the driver's personal data. Static: loads and keeps nothing. */
 @Component({
@@ -17,6 +20,9 @@ export class PrivacyPage {
   private readonly location = inject(Location);
   private readonly router = inject(Router);
   private readonly auth = inject(AuthService);
+  private readonly i18n = inject(I18n);
+  readonly t = this.i18n.texts('privacy', PRIVACY_FR);
+  readonly ui = this.i18n.texts('ui', UI_FR);
 
   readonly contactEmail = inject(ENVIRONMENT).contactEmail;
   readonly mailto = `mailto:${this.contactEmail}`;

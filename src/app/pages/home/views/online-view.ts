@@ -42,7 +42,7 @@ import { StatsCard } from './stats-card';
       border: 2px solid color-mix(in srgb, var(--warning) 45%, transparent);
       background: var(--warning-soft);
       color: #7a4504;
-      text-align: left;
+      text-align: start;
     }
     .warning-main {
       display: block;

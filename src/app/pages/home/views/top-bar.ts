@@ -54,7 +54,7 @@ import { ChangeDetectionStrategy, Component, output } from '@angular/core';
     }
     .logo-dot {
       position: absolute;
-      right: 6px;
+      inset-inline-end: 6px;
       bottom: 7px;
       width: 8px;
       height: 8px;

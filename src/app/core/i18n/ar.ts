@@ -1,0 +1,12 @@
+// The Arabic catalogue: one lazy chunk, loaded only once a driver chooses Arabic. It imports texts
+// only (no framework code), so that loading it never reshapes the chunks of the first screen.
+import { LOGIN_AR } from '../../pages/login/login.texts.ar';
+import { PRIVACY_AR } from '../../pages/privacy/privacy.texts.ar';
+import { UI_AR } from '../../ui/ui.texts.ar';
+import type { Catalogue } from './catalogue';
+
+export const AR: Catalogue = {
+  ui: UI_AR,
+  login: LOGIN_AR,
+  privacy: PRIVACY_AR,
+};

@@ -1,0 +1,11 @@
+// Every screen's texts, one part per screen. Types only: each part's French object lives beside its
+// screen and sets the part's shape; the Arabic catalogue (./ar) must give every key of every part.
+import type { LoginTexts } from '../../pages/login/login.texts';
+import type { PrivacyTexts } from '../../pages/privacy/privacy.texts';
+import type { UiTexts } from '../../ui/ui.texts';
+
+export interface Catalogue {
+  readonly ui: UiTexts;
+  readonly login: LoginTexts;
+  readonly privacy: PrivacyTexts;
+}

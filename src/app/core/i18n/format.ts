@@ -1,0 +1,81 @@
+import { formatDate, formatNumber } from '@angular/common';
+import { Signal, computed, inject } from '@angular/core';
+import { I18n, Lang } from './i18n';
+
+/** Left-to-right isolate: a number or amount keeps its order inside an Arabic sentence. */
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+/** Numbers, amounts and dates as each language writes them (Western digits in both). */
+export interface Formats {
+  /** Whole number: fares, earnings, declarations, percentages. */
+  whole(n: number): string;
+  /** At most two decimals, no trailing zeros: balances and account movements. */
+  decimal(n: number): string;
+  /** A whole amount followed by "MAD". */
+  mad(n: number): string;
+  /** Distance with at most one decimal and " km". */
+  km(n: number): string;
+  /** Exactly one decimal after "★ ". */
+  rating(n: number): string;
+  /** A date in a list: day, month, time in the phone's local time. */
+  date(value: string | number | Date): string;
+  /** The day of the week, whole or as its initial. */
+  weekday(value: string | number | Date, width: 'long' | 'narrow'): string;
+}
+
+const fr = (n: number, digits: string) => formatNumber(n, 'fr', digits);
+
+export const FRENCH_FORMATS: Formats = {
+  whole: (n) => fr(n, '1.0-0'),
+  decimal: (n) => fr(n, '1.0-2'),
+  mad: (n) => `${fr(n, '1.0-0')} MAD`,
+  km: (n) => `${fr(n, '1.0-1')} km`,
+  rating: (n) => `★ ${fr(n, '1.1-1')}`,
+  date: (value) => formatDate(value, 'd MMM, HH:mm', 'fr'),
+  weekday: (value, width) => formatDate(value, width === 'long' ? 'EEEE' : 'EEEEE', 'fr'),
+};
+
+// Arabic through the platform's own ar-MA data (Moroccan month names, Western digits), so that
+// no locale data of the framework travels with the Arabic texts.
+const arNumbers = new Map<string, Intl.NumberFormat>();
+function ar(n: number, min: number, max: number): string {
+  const key = `${min}-${max}`;
+  let format = arNumbers.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat('ar-MA', { minimumFractionDigits: min, maximumFractionDigits: max });
+    arNumbers.set(key, format);
+  }
+  return format.format(n);
+}
+const ltr = (text: string) => LRI + text + PDI;
+const toDate = (value: string | number | Date) => (value instanceof Date ? value : new Date(value));
+let arDay: Intl.DateTimeFormat | undefined;
+let arTime: Intl.DateTimeFormat | undefined;
+const arWeekdays: Partial<Record<'long' | 'narrow', Intl.DateTimeFormat>> = {};
+
+export const ARABIC_FORMATS: Formats = {
+  whole: (n) => ltr(ar(n, 0, 0)),
+  decimal: (n) => ltr(ar(n, 0, 2)),
+  mad: (n) => ltr(`${ar(n, 0, 0)} MAD`),
+  km: (n) => ltr(`${ar(n, 0, 1)} km`),
+  rating: (n) => `★ ${ltr(ar(n, 1, 1))}`,
+  date: (value) => {
+    arDay ??= new Intl.DateTimeFormat('ar-MA', { day: 'numeric', month: 'short' });
+    arTime ??= new Intl.DateTimeFormat('ar-MA', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    const date = toDate(value);
+    return `${arDay.format(date)}، ${arTime.format(date)}`;
+  },
+  weekday: (value, width) =>
+    (arWeekdays[width] ??= new Intl.DateTimeFormat('ar-MA', { weekday: width })).format(toDate(value)),
+};
+
+export function formatsOf(lang: Lang): Formats {
+  return lang === 'ar' ? ARABIC_FORMATS : FRENCH_FORMATS;
+}
+
+/** The formats of the current language, for a screen's template. */
+export function injectFormats(): Signal<Formats> {
+  const i18n = inject(I18n);
+  return computed(() => formatsOf(i18n.lang()));
+}
