@@ -93,6 +93,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     credentials: true,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['authorization', 'content-type', 'x-requested-with', 'x-signalr-user-agent'],
+    // The app polls every few seconds: a browser that keeps the preflight need not repeat it before each poll.
+    maxAge: 600,
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { admin, approvedDriver, makeApp, signIn } from './auth-helpers.js';
 import { type Built, call, DROPOFF, onlineDriver, PICKUP, placeOrder, wonMission } from './dispatch-helpers.js';
+import { LAPSE_MISSIONS_SQL, LAPSE_OFFERS_SQL } from '../src/dispatch/store.js';
 
 let b: Built;
 beforeEach(async () => {
@@ -360,5 +361,16 @@ describe('mission steps', () => {
     expect((await call(b.app, 'GET', '/api/providers/me/', d.headers)).json().availability).toBe('Online');
     expect((await call(b.app, 'POST', path('ride', 'arrived', missionId), d.headers)).statusCode).toBe(409);
     expect((await call(b.app, 'POST', `/api/admin/missions/${missionId}/cancel`, admin)).statusCode).toBe(409);
+  });
+});
+
+describe('sweeps as history grows', () => {
+  it.each([
+    ['offers', LAPSE_OFFERS_SQL, 'offers_open_expiry'],
+    ['missions', LAPSE_MISSIONS_SQL, 'missions_open_expiry'],
+  ])('the %s sweep reads its partial index of open rows, not the whole table', (_what, sql, index) => {
+    const plan = (b.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(new Date().toISOString()) as { detail: string }[]).map((r) => r.detail);
+    expect(plan[0]).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
+    expect(plan.join('\n')).not.toMatch(/^SCAN (offers|missions)\b/m);
   });
 });

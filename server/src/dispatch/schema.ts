@@ -63,4 +63,14 @@ export const dispatchMigrations: Migration[] = [
       CREATE INDEX bids_mission ON bids (mission_id);
     `,
   },
+  {
+    id: '003-dispatch-open-rows',
+    sql: `
+      -- What the sweeps and the simulation read: open rows by expiry, without scanning the history.
+      CREATE INDEX offers_open_expiry ON offers (expires_at) WHERE status = 'Open';
+      CREATE INDEX missions_open_expiry ON missions (expires_at) WHERE status = 'Open';
+      -- A bid or a decline withdraws the earlier bids of its offer.
+      CREATE INDEX bids_offer ON bids (offer_id);
+    `,
+  },
 ];

@@ -141,6 +141,14 @@ export function pickRecipient(rng: () => number) {
   };
 }
 
+/**
+ * The lapse sweeps run before every poll, bid, raise and cancel: they must read only the open rows
+ * (the partial indexes on open rows by expiry), never the whole history.
+ */
+export const LAPSE_OFFERS_SQL = "UPDATE offers SET status = 'Lapsed' WHERE status = 'Open' AND expires_at <= ?";
+export const LAPSE_MISSIONS_SQL =
+  "UPDATE missions SET status = 'Lapsed' WHERE status = 'Open' AND expires_at <= ? AND NOT EXISTS (SELECT 1 FROM offers o WHERE o.mission_id = missions.id AND o.status IN ('Open','Bid'))";
+
 export function createStore(ctx: AppContext, rng: () => number = Math.random) {
   const { db } = ctx;
   const vault = recipientCodeVault(ctx.config);
@@ -155,10 +163,8 @@ export function createStore(ctx: AppContext, rng: () => number = Math.random) {
   const underWayOf = db.prepare(
     `SELECT * FROM missions WHERE driver_id = ? AND status IN ${UNDER_WAY_SQL} ORDER BY id DESC LIMIT 1`,
   );
-  const lapseOffers = db.prepare("UPDATE offers SET status = 'Lapsed' WHERE status = 'Open' AND expires_at <= ?");
-  const lapseMissions = db.prepare(
-    "UPDATE missions SET status = 'Lapsed' WHERE status = 'Open' AND expires_at <= ? AND NOT EXISTS (SELECT 1 FROM offers o WHERE o.mission_id = missions.id AND o.status IN ('Open','Bid'))",
-  );
+  const lapseOffers = db.prepare(LAPSE_OFFERS_SQL);
+  const lapseMissions = db.prepare(LAPSE_MISSIONS_SQL);
   const openOfferOf = db.prepare(
     "SELECT o.* FROM offers o JOIN missions m ON m.id = o.mission_id WHERE o.driver_id = ? AND o.status = 'Open' AND m.status = 'Open' ORDER BY o.id DESC LIMIT 1",
   );
