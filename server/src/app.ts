@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { FastifyInstance, FastifyReply } from 'fastify';
 import { EventEmitter } from 'node:events';
+import type { Server } from 'node:http';
 import { adminModule, createAudit } from './admin/index.js';
 import { authModule } from './auth/index.js';
 import { Clock, systemClock } from './clock.js';
@@ -47,6 +48,12 @@ export interface BuiltApp {
 
 const MAX_JSON_BODY = 64 * 1024;
 
+/**
+ * Open TCP connections one client address may hold: a fifth of the process's usual file limit
+ * (20,000 here), so that one address never takes the descriptors every other driver needs. Tests may lower it.
+ */
+export const connectionLimits = { perAddress: 4_000 };
+
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { config } = options;
   const app = Fastify({
@@ -69,6 +76,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         }
       : false,
   });
+
+  capConnectionsPerAddress(app.server);
 
   const db = openDb(
     config.dbFile,
@@ -120,6 +129,24 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   for (const m of modules) await m.register(app, ctx);
 
   return { app, ctx };
+}
+
+function capConnectionsPerAddress(server: Server): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > connectionLimits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 function redactUrl(url: string): string {

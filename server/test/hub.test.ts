@@ -1,6 +1,10 @@
 import { HttpTransportType, HubConnection, HubConnectionBuilder, HubConnectionState, LogLevel } from '@microsoft/signalr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import net from 'node:net';
 import WebSocket from 'ws';
+import { connectionLimits } from '../src/app.js';
+import { hubLimits } from '../src/hub/index.js';
 import { admin, makeApp, signIn } from './auth-helpers.js';
 import { onlineDriver, placeOrder } from './dispatch-helpers.js';
 
@@ -158,5 +162,104 @@ describe('hub keep-alive', () => {
       Object.assign(hubTimings, saved);
       await b.app.close();
     }
+  });
+});
+
+/** A raw socket past its handshake, with its frames. */
+async function openHub(base: string, token: string) {
+  const { ws, frames } = await rawSocket(base, token);
+  await new Promise((r) => ws.on('open', r));
+  ws.send('{"protocol":"json","version":1}\u001e');
+  await until(() => frames.length >= 1);
+  return { ws, frames };
+}
+
+/** A GET answered over a connection made from the given loopback address (127.0.0.0/8 is all ours). */
+function getFrom(base: string, path: string, localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http.get(`${base}${path}`, { localAddress, agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
+}
+
+describe('hub limits', () => {
+  let b: Built;
+  let base: string;
+  const saved = { ...hubLimits };
+  const sockets: WebSocket[] = [];
+  const start = async (limits: Partial<typeof hubLimits> = {}) => {
+    Object.assign(hubLimits, limits);
+    b = await makeApp();
+    base = await b.app.listen({ host: '127.0.0.1', port: 0 });
+  };
+  afterEach(async () => {
+    for (const ws of sockets.splice(0)) ws.terminate();
+    Object.assign(hubLimits, saved);
+    connectionLimits.perAddress = 4_000;
+    await b.app.close();
+  });
+  const negotiate = (token: string, remoteAddress?: string) =>
+    b.app.inject({ method: 'POST', url: '/hubs/driver/negotiate?negotiateVersion=1', headers: { authorization: `Bearer ${token}` }, remoteAddress });
+
+  it('keeps a driver to a handful of live connections: the newest replaces the oldest, which is told not to come back', async () => {
+    await start();
+    const a = await signIn(b.app);
+    const other = await signIn(b.app);
+    const opened = [];
+    for (let i = 0; i <= hubLimits.perDriver; i++) {
+      const conn = await openHub(base, a.token);
+      sockets.push(conn.ws);
+      opened.push(conn);
+    }
+    const oldest = opened[0]!;
+    await until(() => oldest.ws.readyState === WebSocket.CLOSED);
+    expect(JSON.parse(oldest.frames.at(-1)!.slice(0, -1))).toEqual({ type: 7, error: 'Connexion remplacée par une plus récente.', allowReconnect: false });
+    expect(opened.slice(1).every((c) => c.ws.readyState === WebSocket.OPEN)).toBe(true);
+    expect(b.ctx.hub.connectionCount(a.userId)).toBe(hubLimits.perDriver);
+    // Another driver is not held back by the first one's connections.
+    sockets.push((await openHub(base, other.token)).ws);
+    expect(b.ctx.hub.connectionCount(other.userId)).toBe(1);
+    expect((await fetch(`${base}/health`)).status).toBe(200);
+  });
+
+  it('refuses a driver who negotiates too often, for a minute, with a French message, and not the others', async () => {
+    await start();
+    const a = await signIn(b.app);
+    const other = await signIn(b.app);
+    for (let i = 0; i < hubLimits.negotiationsPerDriver; i++) expect((await negotiate(a.token)).statusCode).toBe(200);
+    const over = await negotiate(a.token);
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ error: 'Trop de connexions, réessaie dans un instant.' });
+    expect((await negotiate(other.token)).statusCode).toBe(200);
+    b.clock.advance(hubLimits.negotiationWindowMs);
+    expect((await negotiate(a.token)).statusCode).toBe(200);
+  });
+
+  it('caps live connections and negotiations per address, leaving other addresses alone', async () => {
+    await start({ perAddress: 2, negotiationsPerAddress: 5 });
+    const drivers = [await signIn(b.app), await signIn(b.app), await signIn(b.app)];
+    for (const d of drivers.slice(0, 2)) sockets.push((await openHub(base, d.token)).ws);
+    expect((await negotiate(drivers[2]!.token, '127.0.0.1')).statusCode).toBe(429);
+    expect((await negotiate(drivers[2]!.token, '10.0.0.7')).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await negotiate(drivers[2]!.token, '10.0.0.8')).statusCode).toBe(200);
+    expect((await negotiate(drivers[2]!.token, '10.0.0.8')).statusCode).toBe(429);
+  });
+
+  it('drops the TCP connections of one address beyond its cap while another address is still answered', async () => {
+    await start();
+    connectionLimits.perAddress = 3;
+    const { port } = b.app.server.address() as net.AddressInfo;
+    const held: net.Socket[] = [];
+    for (let i = 0; i < 3; i++) {
+      const s = net.connect({ port, host: '127.0.0.1' });
+      await new Promise((r) => s.on('connect', r));
+      held.push(s);
+    }
+    const extra = net.connect({ port, host: '127.0.0.1' });
+    await new Promise((r) => extra.on('close', r));
+    expect(await getFrom(base, '/health', '127.0.0.2')).toBe(200);
+    for (const s of held) s.destroy();
   });
 });

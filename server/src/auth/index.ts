@@ -5,7 +5,7 @@ import { ApiError, badRequest, tooMany } from '../http-errors.js';
 import { objectBody } from '../request.js';
 import { hashSecret } from './guards.js';
 import { derivedKey } from './keys.js';
-import { WindowLimiter } from './limiter.js';
+import { WindowLimiter } from '../limiter.js';
 import { normalisePhone } from './phone.js';
 import { authMigrations } from './schema.js';
 

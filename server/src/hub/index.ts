@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { bearerToken, driverForToken } from '../auth/guards.js';
 import type { AppContext, HubPort, ServiceModule } from '../context.js';
-import { notFound, unauthorized } from '../http-errors.js';
+import { notFound, tooMany, unauthorized } from '../http-errors.js';
+import { WindowLimiter } from '../limiter.js';
 
 const RS = '\u001e';
 const MAX_MESSAGE = 32 * 1024;
@@ -13,6 +14,26 @@ const CONNECTION_TOKEN_TTL_MS = 15_000;
 
 /** Keep-alive of the hub protocol; tests may shorten them. */
 export const hubTimings = { keepAliveMs: 15_000, clientTimeoutMs: 30_000 };
+
+/**
+ * What one driver token or one address may hold of the hub. A phone needs one connection and a few
+ * negotiations a minute (reconnections after a lost link); a test bench signs many drivers in from
+ * one address, hence the much higher figures per address. Tests may lower them.
+ */
+export const hubLimits = {
+  /** Live connections per driver; one more replaces the oldest. */
+  perDriver: 5,
+  /** Live connections per client address. */
+  perAddress: 1_000,
+  negotiationsPerDriver: 20,
+  negotiationsPerAddress: 600,
+  negotiationWindowMs: 60_000,
+};
+
+export const hubMsg = {
+  tooMany: 'Trop de connexions, réessaie dans un instant.',
+  replaced: 'Connexion remplacée par une plus récente.',
+};
 
 const enum Type {
   Invocation = 1,
@@ -24,6 +45,7 @@ const enum Type {
 interface Conn {
   id: string;
   driverId: number;
+  address: string;
   socket: WebSocket;
   ready: boolean;
   pingTimer?: NodeJS.Timeout;
@@ -37,16 +59,23 @@ interface PendingToken {
 }
 
 export interface Hub extends HubPort {
-  negotiate(driverId: number): { connectionId: string; connectionToken: string };
+  /** A connection token for the driver, or undefined when the driver or the address negotiates too often. */
+  negotiate(driverId: number, address: string): { connectionId: string; connectionToken: string } | undefined;
   /** Whether a negotiated connection token is still usable by this driver. */
   knows(connectionToken: string, driverId: number): boolean;
-  accept(connectionToken: string, driverId: number, socket: WebSocket): boolean;
+  /** Whether the address holds as many live connections as it may. */
+  addressFull(address: string): boolean;
+  accept(connectionToken: string, driverId: number, address: string, socket: WebSocket): boolean;
   isRefusing(): boolean;
 }
 
 export function createHub(ctx: AppContext): Hub {
   const pending = new Map<string, PendingToken>();
+  // Sets keep insertion order: the first connection of a driver is the oldest.
   const byDriver = new Map<number, Set<Conn>>();
+  const byAddress = new Map<string, number>();
+  const negotiationsByDriver = new WindowLimiter(ctx.clock, hubLimits.negotiationsPerDriver, hubLimits.negotiationWindowMs);
+  const negotiationsByAddress = new WindowLimiter(ctx.clock, hubLimits.negotiationsPerAddress, hubLimits.negotiationWindowMs);
   let refuseUntil = 0;
 
   const write = (c: Conn, message: object) => {
@@ -77,6 +106,9 @@ export function createHub(ctx: AppContext): Hub {
     const set = byDriver.get(c.driverId);
     if (!set?.delete(c)) return;
     if (set.size === 0) byDriver.delete(c.driverId);
+    const left = (byAddress.get(c.address) ?? 1) - 1;
+    if (left > 0) byAddress.set(c.address, left);
+    else byAddress.delete(c.address);
     ctx.changes.emit('change', { topic: 'drivers' });
   };
 
@@ -121,7 +153,8 @@ export function createHub(ctx: AppContext): Hub {
   };
 
   return {
-    negotiate(driverId) {
+    negotiate(driverId, address) {
+      if (!negotiationsByDriver.take(String(driverId)) || !negotiationsByAddress.take(address)) return undefined;
       const now = ctx.clock.now();
       for (const [token, p] of pending) if (p.expiresAt <= now) pending.delete(token);
       const connectionId = randomBytes(16).toString('base64url');
@@ -135,11 +168,13 @@ export function createHub(ctx: AppContext): Hub {
       return !!p && p.driverId === driverId && p.expiresAt > ctx.clock.now();
     },
 
-    accept(connectionToken, driverId, socket) {
+    addressFull: (address) => (byAddress.get(address) ?? 0) >= hubLimits.perAddress,
+
+    accept(connectionToken, driverId, address, socket) {
       const p = pending.get(connectionToken);
       pending.delete(connectionToken);
       if (!p || p.driverId !== driverId || p.expiresAt <= ctx.clock.now()) return false;
-      const c: Conn = { id: p.connectionId, driverId, socket, ready: false };
+      const c: Conn = { id: p.connectionId, driverId, address, socket, ready: false };
       let buffer = '';
       socket.on('message', (data, isBinary) => {
         armIdle(c);
@@ -156,7 +191,14 @@ export function createHub(ctx: AppContext): Hub {
       socket.on('close', () => forget(c));
       socket.on('error', () => forget(c));
       if (!byDriver.has(driverId)) byDriver.set(driverId, new Set());
-      byDriver.get(driverId)!.add(c);
+      const mine = byDriver.get(driverId)!;
+      mine.add(c);
+      byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
+      // A driver's newest connection wins; the replaced one is told not to come back on its own.
+      for (const old of mine) {
+        if (mine.size <= hubLimits.perDriver) break;
+        close(old, hubMsg.replaced, false);
+      }
       armIdle(c);
       ctx.changes.emit('change', { topic: 'drivers' });
       return true;
@@ -202,7 +244,10 @@ function registerHub(app: FastifyInstance, ctx: AppContext) {
     const driverId = driverForToken(ctx, hubToken(req));
     if (driverId === undefined) throw unauthorized();
     if (hub.isRefusing()) return reply.status(503).send({ error: 'Service momentanément indisponible.' });
-    const { connectionId, connectionToken } = hub.negotiate(driverId);
+    if (hub.addressFull(req.ip)) throw tooMany(hubMsg.tooMany);
+    const negotiated = hub.negotiate(driverId, req.ip);
+    if (!negotiated) throw tooMany(hubMsg.tooMany);
+    const { connectionId, connectionToken } = negotiated;
     return {
       connectionId,
       connectionToken,
@@ -220,12 +265,13 @@ function registerHub(app: FastifyInstance, ctx: AppContext) {
         if (driverId === undefined) throw unauthorized();
         const id = (req.query as { id?: unknown }).id;
         if (typeof id !== 'string' || !hub.knows(id, driverId)) throw notFound('Connexion inconnue.');
+        if (hub.addressFull(req.ip)) throw tooMany(hubMsg.tooMany);
         req.driverId = driverId;
       },
     },
     (socket, req) => {
       const id = (req.query as { id: string }).id;
-      if (!hub.accept(id, req.driverId!, socket)) socket.close(1008, 'Connexion inconnue.');
+      if (!hub.accept(id, req.driverId!, req.ip, socket)) socket.close(1008, 'Connexion inconnue.');
     },
   );
 }

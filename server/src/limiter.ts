@@ -1,4 +1,4 @@
-import type { Clock } from '../clock.js';
+import type { Clock } from './clock.js';
 
 /** Counts hits per key in a sliding window, in memory (one process). */
 export class WindowLimiter {
