@@ -2,6 +2,8 @@
 // only (no framework code), so that loading it never reshapes the chunks of the first screen.
 import { LOGIN_AR } from '../../pages/login/login.texts.ar';
 import { PRIVACY_AR } from '../../pages/privacy/privacy.texts.ar';
+import { TOPUP_AR } from '../../pages/topup/topup.texts.ar';
+import { EARNINGS_AR } from '../../pages/earnings/earnings.texts.ar';
 import { UI_AR } from '../../ui/ui.texts.ar';
 import type { Catalogue } from './catalogue';
 
@@ -9,4 +11,6 @@ export const AR: Catalogue = {
   ui: UI_AR,
   login: LOGIN_AR,
   privacy: PRIVACY_AR,
+  topup: TOPUP_AR,
+  earnings: EARNINGS_AR,
 };

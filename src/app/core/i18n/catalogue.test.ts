@@ -2,6 +2,8 @@ import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
 import { LOGIN_FR } from '../../pages/login/login.texts';
 import { PRIVACY_FR } from '../../pages/privacy/privacy.texts';
+import { TOPUP_FR } from '../../pages/topup/topup.texts';
+import { EARNINGS_FR } from '../../pages/earnings/earnings.texts';
 import { UI_FR } from '../../ui/ui.texts';
 import { AR } from './ar';
 import type { Catalogue } from './catalogue';
@@ -12,11 +14,13 @@ registerLocaleData(localeFr);
 const FR: Catalogue = {
   ui: UI_FR,
   login: LOGIN_FR,
+  earnings: EARNINGS_FR,
+  topup: TOPUP_FR,
   privacy: PRIVACY_FR,
 };
 
 /** Latin words an Arabic text may hold: units, codes and names written the same in both. */
-const LATIN_IN_ARABIC = new Set(['MAD', 'km', 'SMS', 'RIB', 'IBAN', 'CIN', 'CNDP', 'PDF', 'Vemora', 'GPS', 'ID', 'V']);
+const LATIN_IN_ARABIC = new Set(['MAD', 'km', 'SMS', 'RIB', 'IBAN', 'CIN', 'CNDP', 'PDF', 'Vemora', 'GPS', 'ID', 'V', 'VIR']);
 
 type Leaf = [path: string, value: unknown];
 

@@ -2,10 +2,14 @@
 // screen and sets the part's shape; the Arabic catalogue (./ar) must give every key of every part.
 import type { LoginTexts } from '../../pages/login/login.texts';
 import type { PrivacyTexts } from '../../pages/privacy/privacy.texts';
+import type { TopUpTexts } from '../../pages/topup/topup.texts';
+import type { EarningsTexts } from '../../pages/earnings/earnings.texts';
 import type { UiTexts } from '../../ui/ui.texts';
 
 export interface Catalogue {
   readonly ui: UiTexts;
   readonly login: LoginTexts;
   readonly privacy: PrivacyTexts;
+  readonly topup: TopUpTexts;
+  readonly earnings: EarningsTexts;
 }

@@ -28,8 +28,8 @@ describe('formats', () => {
     ['a whole rating', (f) => f.rating(5), '★ 5,0', `★ ${ltr('5,0')}`],
     ['a date in May', (f) => f.date(may), '3 mai, 14:05', '3 ماي، 14:05'],
     ['a date in December', (f) => f.date(december), '21 déc., 09:30', '21 دجنبر، 09:30'],
-    ['a day name', (f) => f.weekday(may, 'long'), 'samedi', 'السبت'],
-    ['a day initial', (f) => f.weekday(may, 'narrow'), 'S', 'س'],
+    ['a chart day', (f) => f.day(Date.UTC(2025, 4, 3, 12), 'short'), 'sam.', 'السبت'],
+    ['a chart day in full', (f) => f.day(Date.UTC(2025, 4, 3, 12), 'long'), 'samedi 3 mai', 'السبت، 3 ماي'],
   ];
 
   it.each(cases)('%s', (_name, format, french, arabic) => {

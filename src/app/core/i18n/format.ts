@@ -20,8 +20,8 @@ export interface Formats {
   rating(n: number): string;
   /** A date in a list: day, month, time in the phone's local time. */
   date(value: string | number | Date): string;
-  /** The day of the week, whole or as its initial. */
-  weekday(value: string | number | Date, width: 'long' | 'narrow'): string;
+  /** A calendar day given as noon UTC: its short name ("lun."), or its full name and date ("lundi 3 mars"). */
+  day(noonUtc: number, style: 'short' | 'long'): string;
 }
 
 const fr = (n: number, digits: string) => formatNumber(n, 'fr', digits);
@@ -33,7 +33,7 @@ export const FRENCH_FORMATS: Formats = {
   km: (n) => `${fr(n, '1.0-1')} km`,
   rating: (n) => `★ ${fr(n, '1.1-1')}`,
   date: (value) => formatDate(value, 'd MMM, HH:mm', 'fr'),
-  weekday: (value, width) => formatDate(value, width === 'long' ? 'EEEE' : 'EEEEE', 'fr'),
+  day: (noonUtc, style) => formatDate(noonUtc, style === 'short' ? 'EEE' : 'EEEE d MMMM', 'fr', 'UTC'),
 };
 
 // Arabic through the platform's own ar-MA data (Moroccan month names, Western digits), so that
@@ -52,7 +52,7 @@ const ltr = (text: string) => LRI + text + PDI;
 const toDate = (value: string | number | Date) => (value instanceof Date ? value : new Date(value));
 let arDay: Intl.DateTimeFormat | undefined;
 let arTime: Intl.DateTimeFormat | undefined;
-const arWeekdays: Partial<Record<'long' | 'narrow', Intl.DateTimeFormat>> = {};
+const arDays: Partial<Record<'short' | 'long', Intl.DateTimeFormat>> = {};
 
 export const ARABIC_FORMATS: Formats = {
   whole: (n) => ltr(ar(n, 0, 0)),
@@ -66,8 +66,11 @@ export const ARABIC_FORMATS: Formats = {
     const date = toDate(value);
     return `${arDay.format(date)}، ${arTime.format(date)}`;
   },
-  weekday: (value, width) =>
-    (arWeekdays[width] ??= new Intl.DateTimeFormat('ar-MA', { weekday: width })).format(toDate(value)),
+  day: (noonUtc, style) =>
+    (arDays[style] ??= new Intl.DateTimeFormat(
+      'ar-MA',
+      style === 'short' ? { weekday: 'short', timeZone: 'UTC' } : { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' },
+    )).format(noonUtc),
 };
 
 export function formatsOf(lang: Lang): Formats {

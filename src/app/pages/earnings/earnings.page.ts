@@ -1,11 +1,14 @@
-import { DatePipe, DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { EarningsTotals, HistoryItem, RideHistoryPage, Wallet } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
+import { injectFormats } from '../../core/i18n/format';
+import { I18n } from '../../core/i18n/i18n';
 import { Page } from '../../ui/page';
 import { Spinner } from '../../ui/spinner';
+import { UI_FR } from '../../ui/ui.texts';
 import { chartNeedsMore, lastSevenDays } from './chart-days';
+import { EARNINGS_FR } from './earnings.texts';
 import { WeekChart } from './week-chart';
 
 export type AccountState = 'blocked' | 'low' | 'commission' | 'free';
@@ -37,15 +40,11 @@ export function accountState(wallet: Wallet): AccountState {
   return wallet.commissionRate > 0 ? 'commission' : 'free';
 }
 
-function plural(count: number, word: string): string {
-  return count > 1 ? `${word}s` : word;
-}
-
 const NO_EARNINGS: EarningsTotals = { today: 0, week: 0, total: 0, ridesToday: 0 };
 
 @Component({
   selector: 'app-earnings',
-  imports: [Page, Spinner, DecimalPipe, DatePipe, WeekChart],
+  imports: [Page, Spinner, WeekChart],
   templateUrl: './earnings.page.html',
   styleUrl: './earnings.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,6 +52,10 @@ const NO_EARNINGS: EarningsTotals = { today: 0, week: 0, total: 0, ridesToday: 0
 export class EarningsPage {
   private readonly driver = inject(DriverService);
   private readonly router = inject(Router);
+  private readonly i18n = inject(I18n);
+  readonly t = this.i18n.texts('earnings', EARNINGS_FR);
+  readonly ui = this.i18n.texts('ui', UI_FR);
+  readonly f = injectFormats();
 
   readonly earnings = signal<EarningsTotals>(NO_EARNINGS);
   readonly items = signal<HistoryItem[]>([]);
@@ -71,15 +74,11 @@ export class EarningsPage {
   });
   readonly movements = computed(() => (this.wallet()?.entries ?? []).slice(0, MOVEMENTS_SHOWN));
 
-  readonly ridesTodayLine = computed(() => {
-    const n = this.earnings().ridesToday;
-    return `${n} ${plural(n, 'course')} ${plural(n, 'terminée')}`;
-  });
+  readonly ridesTodayLine = computed(() => this.t().ridesToday(this.earnings().ridesToday));
 
   readonly lowMessage = computed(() => {
     const n = this.ridesBeforeBlock();
-    if (n === undefined) return 'Pense à recharger ton compte.';
-    return `Encore environ ${n} ${plural(n, 'course')} avant blocage. Pense à recharger.`;
+    return n === undefined ? this.t().lowUnknown : this.t().low(n);
   });
 
   /** Missions fetched for the chart alone, beyond the first page; the list never shows them. */

@@ -1,6 +1,8 @@
-import { DecimalPipe, formatDate, formatNumber } from '@angular/common';
-import { ChangeDetectionStrategy, Component, LOCALE_ID, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { injectFormats } from '../../core/i18n/format';
+import { I18n } from '../../core/i18n/i18n';
 import { DayTotal } from './chart-days';
+import { EARNINGS_FR } from './earnings.texts';
 
 interface Bar {
   x: number;
@@ -30,11 +32,10 @@ function noonOf(day: string): number {
 /** Seven bars, one per day, each with its amount above it; plain SVG from what the screen holds. */
 @Component({
   selector: 'app-week-chart',
-  imports: [DecimalPipe],
   template: `
     <div class="chart-head">
-      <span class="chart-title">7 derniers jours</span>
-      <span class="chart-total" [class.chart-total--pending]="pending()" [attr.aria-busy]="pending()">{{ sum() | number: '1.0-0' }} MAD</span>
+      <span class="chart-title">{{ t().chartTitle }}</span>
+      <span class="chart-total" [class.chart-total--pending]="pending()" [attr.aria-busy]="pending()">{{ f().mad(sum()) }}</span>
     </div>
     <svg
       class="chart"
@@ -56,7 +57,7 @@ function noonOf(day: string): number {
           rx="5"
         />
         <text class="amount" [class.amount--empty]="bar.amount <= 0" [attr.x]="bar.x + barWidth / 2" [attr.y]="bar.y - 5" text-anchor="middle" aria-hidden="true">
-          {{ bar.amount | number: '1.0-0' }}
+          {{ f().whole(bar.amount) }}
         </text>
         <text class="day" [class.day--today]="bar.today" [attr.x]="bar.x + barWidth / 2" [attr.y]="top + height + 17" text-anchor="middle" aria-hidden="true">
           {{ bar.label }}
@@ -141,20 +142,24 @@ export class WeekChart {
   protected readonly height = HEIGHT;
   protected readonly barWidth = BAR;
 
-  private readonly locale = inject(LOCALE_ID);
+  private readonly i18n = inject(I18n);
+  protected readonly t = this.i18n.texts('earnings', EARNINGS_FR);
+  protected readonly f = injectFormats();
 
   protected readonly sum = computed(() => this.days().reduce((total, d) => total + d.amount, 0));
 
   protected readonly bars = computed<Bar[]>(() => {
     const days = this.days();
     const max = Math.max(0, ...days.map((d) => d.amount));
+    // Time runs the way the driver reads: today at the right in French, at the left in Arabic.
+    const rtl = this.i18n.lang() === 'ar';
     return days.map((d, i) => {
       const h = max > 0 && d.amount > 0 ? Math.max(MIN_BAR, (d.amount / max) * (HEIGHT - 4)) : MIN_BAR;
       return {
-        x: i * SLOT + (SLOT - BAR) / 2,
+        x: (rtl ? days.length - 1 - i : i) * SLOT + (SLOT - BAR) / 2,
         y: TOP + HEIGHT - h,
         height: h,
-        label: formatDate(noonOf(d.day), 'EEE', this.locale, 'UTC'),
+        label: this.f().day(noonOf(d.day), 'short'),
         amount: d.amount,
         today: i === days.length - 1,
       };
@@ -163,9 +168,9 @@ export class WeekChart {
 
   protected readonly description = computed(
     () =>
-      'Gains des sept derniers jours : ' +
+      this.t().chartLabel +
       this.days()
-        .map((d) => `${formatDate(noonOf(d.day), 'EEEE d MMMM', this.locale, 'UTC')} ${formatNumber(d.amount, this.locale, '1.0-0')} MAD`)
-        .join(', '),
+        .map((d) => `${this.f().day(noonOf(d.day), 'long')} ${this.f().mad(d.amount)}`)
+        .join(this.i18n.lang() === 'ar' ? '، ' : ', '),
   );
 }

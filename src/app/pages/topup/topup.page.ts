@@ -1,4 +1,3 @@
-import { DatePipe, DecimalPipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -14,9 +13,13 @@ import { Router } from '@angular/router';
 import { TopUpDeclaration, TopUpInfo, TopUpMethodCode } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
 import { failureMessage, failureStatus } from '../../core/errors';
+import { injectFormats } from '../../core/i18n/format';
+import { I18n } from '../../core/i18n/i18n';
 import { CLIPBOARD } from '../../core/platform/clipboard';
 import { Page } from '../../ui/page';
 import { Spinner } from '../../ui/spinner';
+import { UI_FR } from '../../ui/ui.texts';
+import { TOPUP_FR, TopUpTexts } from './topup.texts';
 
 export type TopUpStep = 'method' | 'pay' | 'declare' | 'done';
 /** The declaration just made: as the service answered it, or as it was sent when the answer was empty (no `id`). */
@@ -36,9 +39,6 @@ const MAX_AMOUNT_MAD = 10000;
 const MIN_REFERENCE_LENGTH = 4;
 const FALLBACK_AMOUNT_MAD = 100;
 
-const BANK_REFERENCE_HINT =
-  "Recopie la référence de ton avis de virement ou de ton reçu — c'est elle qui permet de retrouver ton versement sur le relevé.";
-
 /** The starting amount of the form: the first suggestion that settles the debt, else the last one, else 100. */
 export function defaultAmount(info: TopUpInfo): number {
   const suggested = info.suggestedAmounts ?? [];
@@ -51,30 +51,30 @@ export function agencyHint(networks: readonly string[]): string {
   return networks.slice(0, 2).join(', ') + (networks.length > 2 ? '…' : '');
 }
 
-function methodOptions(info: TopUpInfo): MethodOption[] {
+function methodOptions(info: TopUpInfo, t: TopUpTexts): MethodOption[] {
   const options: MethodOption[] = [
-    { value: 0, label: 'Virement', hint: 'Depuis ton compte bancaire', icon: '🏦' },
-    { value: 1, label: "Versement d'espèces", hint: 'Au guichet de la banque', icon: '💵' },
+    { value: 0, label: t.transfer, hint: t.transferHint, icon: '🏦' },
+    { value: 1, label: t.cash, hint: t.cashHint, icon: '💵' },
   ];
-  if (info.agent) options.push({ value: 2, label: 'Agence de transfert', hint: agencyHint(info.agent.networks ?? []), icon: '🏪' });
+  if (info.agent) options.push({ value: 2, label: t.agency, hint: agencyHint(info.agent.networks ?? []), icon: '🏪' });
   return options;
 }
 
-function statusLabel(status: string): string {
-  if (status === 'Approved') return 'Crédité';
-  if (status === 'Rejected') return 'Refusé';
-  return 'En vérification';
+function statusLabel(status: string, t: TopUpTexts): string {
+  if (status === 'Approved') return t.approved;
+  if (status === 'Rejected') return t.rejected;
+  return t.pending;
 }
 
-function methodLabel(method: string): string {
-  if (method === 'BankTransfer') return 'Virement';
-  if (method === 'CashDeposit') return 'Versement espèces';
-  return 'Agence de transfert';
+function methodLabel(method: string, t: TopUpTexts): string {
+  if (method === 'BankTransfer') return t.methodTransfer;
+  if (method === 'CashDeposit') return t.methodCash;
+  return t.methodAgency;
 }
 
 @Component({
   selector: 'app-topup',
-  imports: [Page, Spinner, DecimalPipe, DatePipe],
+  imports: [Page, Spinner],
   templateUrl: './topup.page.html',
   styleUrl: './topup.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -83,6 +83,10 @@ export class TopUpPage {
   private readonly driver = inject(DriverService);
   private readonly router = inject(Router);
   private readonly clipboard = inject(CLIPBOARD);
+  private readonly i18n = inject(I18n);
+  readonly t = this.i18n.texts('topup', TOPUP_FR);
+  readonly ui = this.i18n.texts('ui', UI_FR);
+  readonly f = injectFormats();
 
   readonly loading = signal(true);
   readonly info = signal<TopUpInfo | undefined>(undefined);
@@ -104,18 +108,19 @@ export class TopUpPage {
 
   readonly methods = computed(() => {
     const info = this.info();
-    return info ? methodOptions(info) : [];
+    return info ? methodOptions(info, this.t()) : [];
   });
   readonly isAgent = computed(() => this.method() === 2);
   readonly pending = computed(() => this.declarations().filter((d) => d.status === 'Pending'));
-  readonly pendingNote = computed(() => {
-    const n = this.pending().length;
-    return `${n} versement${n > 1 ? 's' : ''} déjà en cours de vérification.`;
-  });
+  readonly pendingNote = computed(() => this.t().pendingNote(this.pending().length));
   readonly networksLine = computed(() => (this.info()?.agent?.networks ?? []).join(' · '));
   readonly suggestedAmounts = computed(() => this.info()?.suggestedAmounts ?? []);
-  protected readonly statusLabel = statusLabel;
-  protected readonly methodLabel = methodLabel;
+  protected statusLabel(status: string): string {
+    return statusLabel(status, this.t());
+  }
+  protected methodLabel(method: string): string {
+    return methodLabel(method, this.t());
+  }
 
   readonly amountValid = computed(() => {
     const a = this.amount();
@@ -123,16 +128,10 @@ export class TopUpPage {
   });
   readonly referenceValid = computed(() => this.reference().trim().length >= MIN_REFERENCE_LENGTH);
 
-  readonly referenceLabel = computed(
-    () => (['Référence du virement', 'Numéro du bordereau', 'Code de transfert'] as const)[this.method()],
-  );
-  readonly referencePlaceholder = computed(
-    () => (['Ex. VIR-8823', 'Le numéro imprimé sur ton reçu', "Le code donné par l'agence"] as const)[this.method()],
-  );
+  readonly referenceLabel = computed(() => this.t().referenceLabels[this.method()]);
+  readonly referencePlaceholder = computed(() => this.t().referencePlaceholders[this.method()]);
   readonly referenceHint = computed(() =>
-    this.method() === 2
-      ? "Ce code nous sert à retirer l'argent en agence : sans lui, ton versement est introuvable."
-      : BANK_REFERENCE_HINT,
+    this.method() === 2 ? this.t().agencyReferenceHint : this.t().bankReferenceHint,
   );
 
   private readonly amountField = viewChild<ElementRef<HTMLInputElement>>('amountField');
@@ -167,9 +166,7 @@ export class TopUpPage {
         if (!this.alive) return;
         this.loading.set(false);
         this.error.set(
-          failureStatus(err) === 503
-            ? "Le rechargement n'est pas encore ouvert. Contacte le support."
-            : 'Impossible de charger les informations de versement.',
+          failureStatus(err) === 503 ? this.t().closed : this.t().loadFailed,
         );
       },
     );
@@ -243,7 +240,7 @@ export class TopUpPage {
       (err: unknown) => {
         if (!this.alive) return;
         this.submitting.set(false);
-        this.error.set(failureMessage(err, 'Déclaration impossible.'));
+        this.error.set(failureMessage(err, this.t().declareFailed));
       },
     );
   }
@@ -270,7 +267,7 @@ export class TopUpPage {
       (err: unknown) => {
         if (!this.alive) return;
         this.uploading.set(false);
-        this.error.set(failureMessage(err, 'Envoi du reçu impossible.'));
+        this.error.set(failureMessage(err, this.t().proofFailed));
       },
     );
   }
