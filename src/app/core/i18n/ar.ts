@@ -4,6 +4,7 @@ import { LOGIN_AR } from '../../pages/login/login.texts.ar';
 import { PRIVACY_AR } from '../../pages/privacy/privacy.texts.ar';
 import { TOPUP_AR } from '../../pages/topup/topup.texts.ar';
 import { EARNINGS_AR } from '../../pages/earnings/earnings.texts.ar';
+import { ONBOARDING_AR } from '../../pages/onboarding/onboarding.texts.ar';
 import { UI_AR } from '../../ui/ui.texts.ar';
 import type { Catalogue } from './catalogue';
 
@@ -13,4 +14,5 @@ export const AR: Catalogue = {
   privacy: PRIVACY_AR,
   topup: TOPUP_AR,
   earnings: EARNINGS_AR,
+  onboarding: ONBOARDING_AR,
 };

@@ -4,6 +4,7 @@ import { LOGIN_FR } from '../../pages/login/login.texts';
 import { PRIVACY_FR } from '../../pages/privacy/privacy.texts';
 import { TOPUP_FR } from '../../pages/topup/topup.texts';
 import { EARNINGS_FR } from '../../pages/earnings/earnings.texts';
+import { ONBOARDING_FR } from '../../pages/onboarding/onboarding.texts';
 import { UI_FR } from '../../ui/ui.texts';
 import { AR } from './ar';
 import type { Catalogue } from './catalogue';
@@ -14,6 +15,7 @@ registerLocaleData(localeFr);
 const FR: Catalogue = {
   ui: UI_FR,
   login: LOGIN_FR,
+  onboarding: ONBOARDING_FR,
   earnings: EARNINGS_FR,
   topup: TOPUP_FR,
   privacy: PRIVACY_FR,

@@ -4,6 +4,7 @@ import type { LoginTexts } from '../../pages/login/login.texts';
 import type { PrivacyTexts } from '../../pages/privacy/privacy.texts';
 import type { TopUpTexts } from '../../pages/topup/topup.texts';
 import type { EarningsTexts } from '../../pages/earnings/earnings.texts';
+import type { OnboardingTexts } from '../../pages/onboarding/onboarding.texts';
 import type { UiTexts } from '../../ui/ui.texts';
 
 export interface Catalogue {
@@ -12,4 +13,5 @@ export interface Catalogue {
   readonly privacy: PrivacyTexts;
   readonly topup: TopUpTexts;
   readonly earnings: EarningsTexts;
+  readonly onboarding: OnboardingTexts;
 }

@@ -1,4 +1,11 @@
-import { firstIncompleteStep, isIdentityValid, isReceived, isVehicleValid, normalisedCin } from './onboarding.logic';
+import {
+  firstIncompleteStep,
+  isIdentityValid,
+  isReceived,
+  isVehicleValid,
+  normalisedCin,
+  withPlateLetter,
+} from './onboarding.logic';
 import { OnboardingSnapshot } from './onboarding.types';
 
 describe('firstIncompleteStep', () => {
@@ -78,5 +85,20 @@ describe('vehicle', () => {
     ['Kia', '  ', '12345-A-6', false],
   ])('%j %j %j → %s', (make, model, plate, expected) => {
     expect(isVehicleValid(make, model, plate)).toBe(expected);
+  });
+});
+
+describe('the plate letter', () => {
+  it.each([
+    ['12345', 'أ', '12345-أ-'],
+    ['12345-', 'ب', '12345-ب-'],
+    ['12345-A-6', 'أ', '12345-أ-6'],
+    ['12345-أ-6', 'و', '12345-و-6'],
+    ['12345 ط 26', 'د', '12345-د-26'],
+    ['12345|ه|6', 'أ', '12345-أ-6'],
+    ['', 'أ', 'أ'],
+    ['WW-123456', 'أ', 'WW-123456أ'],
+  ])('%j with %s → %j', (plate, letter, expected) => {
+    expect(withPlateLetter(plate, letter)).toBe(expected);
   });
 });

@@ -4,35 +4,32 @@ export type WizardStep = 1 | 2 | 3 | 4 | 5;
 
 export interface CategoryChoice {
   readonly value: VehicleCategory;
-  readonly label: string;
   readonly pax: number;
 }
 
 /** Shown in this order, three to a row. */
 export const categories: readonly CategoryChoice[] = [
-  { value: 3, label: 'Moto', pax: 1 },
-  { value: 0, label: 'Citadine', pax: 4 },
-  { value: 5, label: 'Taxi', pax: 3 },
-  { value: 1, label: 'Confort', pax: 4 },
-  { value: 2, label: 'Van', pax: 7 },
-  { value: 4, label: 'Luxe', pax: 4 },
+  { value: 3, pax: 1 },
+  { value: 0, pax: 4 },
+  { value: 5, pax: 3 },
+  { value: 1, pax: 4 },
+  { value: 2, pax: 7 },
+  { value: 4, pax: 4 },
 ];
 
 export type FileDocumentKind = Exclude<DocumentKind, 'Selfie'>;
 
 export interface DocumentRow {
   readonly type: FileDocumentKind;
-  readonly label: string;
-  readonly hint: string;
   readonly icon: string;
 }
 
 export const docs: readonly DocumentRow[] = [
-  { type: 'NationalIdFront', label: 'CIN — recto', hint: 'Le côté avec ta photo', icon: '🪪' },
-  { type: 'NationalIdBack', label: 'CIN — verso', hint: "Le côté avec l'adresse", icon: '🪪' },
-  { type: 'DrivingLicense', label: 'Permis de conduire', hint: 'Recto lisible', icon: '📄' },
-  { type: 'RegistrationCard', label: 'Carte grise', hint: 'Du véhicule déclaré', icon: '🚗' },
-  { type: 'Insurance', label: "Attestation d'assurance", hint: 'En cours de validité', icon: '🛡️' },
+  { type: 'NationalIdFront', icon: '🪪' },
+  { type: 'NationalIdBack', icon: '🪪' },
+  { type: 'DrivingLicense', icon: '📄' },
+  { type: 'RegistrationCard', icon: '🚗' },
+  { type: 'Insurance', icon: '🛡️' },
 ];
 
 const CIN_PATTERN = /^[A-Za-z]{1,2}[0-9]{4,7}$/;
@@ -66,4 +63,18 @@ export function firstIncompleteStep(snapshot: OnboardingSnapshot): WizardStep {
   if (missing.includes('vehicle')) return 2;
   if (isReceived(snapshot, 'Selfie')) return missing.length > 0 ? 4 : 5;
   return 3;
+}
+
+/** The Arabic letters of Moroccan plates, between the serial number and the region number. */
+export const PLATE_LETTERS: readonly string[] = ['أ', 'ب', 'د', 'ه', 'و', 'ط'];
+
+const PLATE_SHAPE = /^\s*(\d*)\s*[-|/ ]?\s*([^\d\s|/-]*)\s*[-|/ ]?\s*(\d*)\s*$/u;
+
+/** The plate with `letter` as its middle part ("12345-أ-6"), whatever letter it held; appended when the plate has another shape. */
+export function withPlateLetter(plate: string, letter: string): string {
+  const parts = PLATE_SHAPE.exec(plate);
+  // A plate that starts with letters (a temporary "WW" plate) is not the serial-letter-region shape.
+  if (!parts || (!parts[1] && parts[2])) return plate + letter;
+  const [, serial, , region] = parts;
+  return serial || region ? `${serial}-${letter}-${region}` : letter;
 }

@@ -1,11 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { Router } from '@angular/router';
 import { failureMessage } from '../../core/errors';
+import { I18n } from '../../core/i18n/i18n';
 import { IS_NATIVE } from '../../core/platform/native';
 import { Page } from '../../ui/page';
+import { PaintedPlate } from '../../ui/plate';
 import { Spinner } from '../../ui/spinner';
 import {
   FileDocumentKind,
+  PLATE_LETTERS,
   WizardStep,
   categories,
   docs,
@@ -14,22 +17,16 @@ import {
   isReceived,
   isVehicleValid,
   normalisedCin,
+  withPlateLetter,
 } from './onboarding.logic';
 import { DOCUMENT_SIZE, OnboardingService, SELFIE_SIZE } from './onboarding.service';
+import { ONBOARDING_FR } from './onboarding.texts';
 import { AutoCheck, DocumentKind, OnboardingSnapshot, VehicleCategory } from './onboarding.types';
-
-const STEP_TITLES: Record<WizardStep, string> = {
-  1: 'Ton identité',
-  2: 'Ton véhicule',
-  3: 'Ton selfie',
-  4: 'Tes documents',
-  5: 'Récapitulatif',
-};
 
 /** The five-step driver file: identity, vehicle, selfie, documents, summary and sending. */
 @Component({
   selector: 'app-onboarding',
-  imports: [Page, Spinner],
+  imports: [Page, Spinner, PaintedPlate],
   templateUrl: './onboarding.page.html',
   styleUrl: './onboarding.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -37,10 +34,11 @@ const STEP_TITLES: Record<WizardStep, string> = {
 export class OnboardingPage {
   private readonly onboarding = inject(OnboardingService);
   private readonly router = inject(Router);
+  readonly t = inject(I18n).texts('onboarding', ONBOARDING_FR);
 
   readonly categories = categories;
   readonly docs = docs;
-  readonly stepTitles = STEP_TITLES;
+  readonly plateLetters = PLATE_LETTERS;
   readonly segments: readonly WizardStep[] = [1, 2, 3, 4, 5];
 
   readonly step = signal<WizardStep>(1);
@@ -90,7 +88,7 @@ export class OnboardingPage {
     try {
       snapshot = await this.onboarding.get();
     } catch {
-      this.error.set('Impossible de charger ton dossier.');
+      this.error.set(this.t().loadFailed);
       return;
     }
     snapshot = snapshot ?? {};
@@ -120,6 +118,11 @@ export class OnboardingPage {
     this.incompleteReason.set(null);
   }
 
+  /** The plate's Arabic letter, chosen from those plates use: it takes the middle place. */
+  pickPlateLetter(letter: string): void {
+    this.plate.update((plate) => withPlateLetter(plate, letter));
+  }
+
   /** Step 3 and 4 "Continuer": no call, and the message stays. */
   next(step: WizardStep): void {
     this.step.set(step);
@@ -134,7 +137,7 @@ export class OnboardingPage {
     try {
       await this.onboarding.updateProfile(this.firstName().trim(), this.lastName().trim());
     } catch (err) {
-      this.fail(failureMessage(err, 'Enregistrement impossible.'));
+      this.fail(failureMessage(err, this.t().saveFailed));
       return;
     }
     try {
@@ -143,7 +146,7 @@ export class OnboardingPage {
       this.busy.set(false);
       this.step.set(2);
     } catch (err) {
-      this.fail(failureMessage(err, 'Numéro de CIN refusé.'));
+      this.fail(failureMessage(err, this.t().cinRefused));
     }
   }
 
@@ -164,7 +167,7 @@ export class OnboardingPage {
       this.busy.set(false);
       this.step.set(3);
     } catch (err) {
-      this.fail(failureMessage(err, 'Enregistrement impossible.'));
+      this.fail(failureMessage(err, this.t().saveFailed));
     }
   }
 
@@ -187,7 +190,7 @@ export class OnboardingPage {
       const picture = await this.onboarding.takeSelfie();
       if (picture) await this.sendSelfie(picture);
     } catch {
-      this.error.set('Caméra indisponible ou autorisation refusée.');
+      this.error.set(this.t().cameraFailed);
     } finally {
       this.uploading.set(null);
     }
@@ -202,7 +205,7 @@ export class OnboardingPage {
       const picture = await this.onboarding.resize(await this.onboarding.fileToDataUrl(file), SELFIE_SIZE, true);
       await this.sendSelfie(picture);
     } catch {
-      this.error.set('Photo illisible, réessaie.');
+      this.error.set(this.t().photoUnreadable);
     } finally {
       this.uploading.set(null);
     }
@@ -216,7 +219,7 @@ export class OnboardingPage {
     try {
       this.snapshot.set(await this.onboarding.uploadDocument('Selfie', asJpeg(picture, 'selfie.jpg')));
     } catch (err) {
-      this.error.set(failureMessage(err, 'Envoi impossible.'));
+      this.error.set(failureMessage(err, this.t().sendFailed));
       // The service holds no such selfie: showing it would read as saved.
       if (preview && this.selfiePreview() === preview) this.replacePreview(null);
     }
@@ -242,7 +245,7 @@ export class OnboardingPage {
       const picture = await this.onboarding.captureDocument();
       if (picture) await this.sendDoc(kind, picture);
     } catch {
-      this.error.set('Caméra indisponible.');
+      this.error.set(this.t().cameraUnavailable);
     } finally {
       this.uploading.set(null);
     }
@@ -261,7 +264,7 @@ export class OnboardingPage {
         await this.sendDoc(kind, picture);
       }
     } catch {
-      this.error.set('Fichier illisible, réessaie.');
+      this.error.set(this.t().fileUnreadable);
     } finally {
       this.uploading.set(null);
     }
@@ -273,7 +276,7 @@ export class OnboardingPage {
     try {
       this.snapshot.set(await this.onboarding.uploadDocument(kind, upload));
     } catch (err) {
-      this.error.set(failureMessage(err, 'Envoi impossible.'));
+      this.error.set(failureMessage(err, this.t().sendFailed));
     }
   }
 
@@ -294,7 +297,7 @@ export class OnboardingPage {
         void this.router.navigateByUrl('/home', { replaceUrl: true });
       }
     } catch (err) {
-      this.fail(failureMessage(err, 'Soumission impossible.'));
+      this.fail(failureMessage(err, this.t().submitFailed));
     }
   }
 
