@@ -1,7 +1,7 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 
 export const API_URL = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 5181}`;
-export const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token-0123456789';
+export const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? '8dx95QTYMagFnWNqXwF-rLHKfAV7vlYzjSOHGi8i7IE';
 /** Where screenshots go; look at them at 390×844. */
 export const SHOTS = 'e2e/.artifacts/screens';
 

@@ -20,7 +20,8 @@ const service = await startService(
     VEMORA_HOST: '127.0.0.1',
     VEMORA_DB: path.join(work, 'e2e.sqlite'),
     VEMORA_UPLOADS: path.join(work, 'uploads'),
-    VEMORA_ADMIN_TOKEN: process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token-0123456789',
+    // A random value, as the service requires; the browser tests hold the same one (e2e/support.ts).
+    VEMORA_ADMIN_TOKEN: process.env.E2E_ADMIN_TOKEN ?? '8dx95QTYMagFnWNqXwF-rLHKfAV7vlYzjSOHGi8i7IE',
     VEMORA_APP_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
   },
   { quiet: true },

@@ -60,10 +60,58 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     logLevel: oneOf(env, 'VEMORA_LOG_LEVEL', 'info', LOG_LEVELS),
     ...overrides,
   };
-  if (config.adminToken.length < 16) {
-    throw new ConfigError('VEMORA_ADMIN_TOKEN must be set to a secret of at least 16 characters.');
+  if (!config.adminToken) throw new ConfigError('VEMORA_ADMIN_TOKEN must be set (for example to the output of "openssl rand -hex 32").');
+  const bits = secretBits(config.adminToken);
+  if (bits < MIN_SECRET_BITS) {
+    throw new ConfigError(
+      `VEMORA_ADMIN_TOKEN is too weak: a random secret of at least ${MIN_SECRET_BITS} bits is required (this one counts about ${Math.floor(bits)}); ` +
+        'make one with "openssl rand -hex 32".',
+    );
   }
   return config;
+}
+
+/** The admin token guards the staff API and is the source of the service's keys (sign-in codes, recipient codes). */
+export const MIN_SECRET_BITS = 128;
+
+/**
+ * The bits a secret would carry if its characters were drawn at random from the smallest usual alphabet
+ * that holds them (hex digits of one case, or the union of digits, lower case, upper case, "-_" and other
+ * signs), giving nothing for what a guesser tries first: a run ("aaaaa", "12345") past its fourth
+ * character, and the copies of a repeated block. A phrase or a counter thus counts for less than its length.
+ */
+export function secretBits(secret: string): number {
+  const chars = [...secret];
+  let alphabet: number;
+  if (/^[0-9a-f]+$/.test(secret) || /^[0-9A-F]+$/.test(secret)) {
+    alphabet = 16;
+  } else {
+    alphabet = 0;
+    if (/[0-9]/.test(secret)) alphabet += 10;
+    if (/[a-z]/.test(secret)) alphabet += 26;
+    if (/[A-Z]/.test(secret)) alphabet += 26;
+    if (/[-_]/.test(secret)) alphabet += 2;
+    if (/[^0-9a-zA-Z_-]/.test(secret)) alphabet += /[^\x20-\x7e]/.test(secret) ? 128 : 31;
+  }
+  const period = smallestPeriod(chars);
+  const codes = chars.slice(0, period).map((c) => c.codePointAt(0)!);
+  let counted = 0;
+  let run = 1;
+  for (let i = 0; i < codes.length; i++) {
+    const step = i > 0 ? codes[i]! - codes[i - 1]! : NaN;
+    const sameStep = i > 1 && Math.abs(step) <= 1 && step === codes[i - 1]! - codes[i - 2]!;
+    run = sameStep ? run + 1 : Math.abs(step) <= 1 ? 2 : 1;
+    if (run <= 4) counted++;
+  }
+  return counted * Math.log2(alphabet);
+}
+
+/** The length of the shortest block whose repetition makes up the whole text. */
+function smallestPeriod(chars: string[]): number {
+  for (let p = 1; p < chars.length; p++) {
+    if (chars.length % p === 0 && chars.every((c, i) => i < p || c === chars[i - p])) return p;
+  }
+  return chars.length;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {

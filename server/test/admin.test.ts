@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDriver, adminAuth, testApp } from './files-helpers.js';
+import { ADMIN, addDriver, adminAuth, testApp } from './files-helpers.js';
 
 type T = Awaited<ReturnType<typeof testApp>>;
 let t: T;
@@ -32,11 +32,27 @@ describe('admin access', () => {
     const call = (headers: Record<string, string>) =>
       t.app.inject({ method: method as 'GET' | 'POST', url, headers, ...(method === 'POST' ? { payload: { reason: 'Motif', topUpsOpen: false } } : {}) });
     expect((await call({})).statusCode).toBe(401);
-    expect((await call({ authorization: 'Bearer test-admin-token-0123456788' })).statusCode).toBe(401);
-    expect((await call({ authorization: 'test-admin-token-0123456789' })).statusCode).toBe(401);
+    expect((await call({ authorization: `Bearer ${ADMIN.slice(0, -1)}x` })).statusCode).toBe(401);
+    expect((await call({ authorization: ADMIN })).statusCode).toBe(401);
     expect((await call(d.auth)).statusCode).toBe(403);
     expect(t.ctx.db.prepare('SELECT verification FROM drivers WHERE id = ?').pluck().get(d.id)).toBe('PendingDocuments');
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get()).toBe(0);
+  });
+});
+
+describe('failed staff authentication', () => {
+  it('refuses an address that failed 20 times in 10 minutes, even with the right token, on every admin route; other addresses go on', async () => {
+    const get = (url: string, headers: Record<string, string>, remoteAddress: string) => t.app.inject({ url, headers, remoteAddress });
+    for (let i = 0; i < 20; i++) {
+      expect((await get('/api/admin/files', { authorization: `Bearer guess-${i}` }, '10.1.1.1')).statusCode).toBe(401);
+    }
+    const locked = await get('/api/admin/files', adminAuth, '10.1.1.1');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({ error: 'Trop de tentatives, réessaie dans quelques minutes.' });
+    expect((await get('/api/admin/drivers', adminAuth, '10.1.1.1')).statusCode).toBe(429);
+    expect((await get('/api/admin/files', adminAuth, '10.1.1.2')).statusCode).toBe(200);
+    t.clock.advance(10 * 60_000);
+    expect((await get('/api/admin/files', adminAuth, '10.1.1.1')).statusCode).toBe(200);
   });
 });
 

@@ -3,7 +3,8 @@ import { buildApp, type BuiltApp } from '../src/app.js';
 import { ManualClock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 
-export const ADMIN_TOKEN = 'test-admin-token-0123456789';
+/** A random one: the service refuses a weak admin token at start. */
+export const ADMIN_TOKEN = 'asfU-YUkAi99ZCjhrpB4RFMrdLrhUmpPjVK7ttpNEdQ';
 export const admin = { authorization: `Bearer ${ADMIN_TOKEN}` };
 
 export async function makeApp(overrides: Partial<Config> = {}): Promise<BuiltApp & { clock: ManualClock }> {

@@ -6,8 +6,9 @@ import { buildApp } from '../src/app.js';
 import { hashSecret } from '../src/auth/guards.js';
 import { ManualClock } from '../src/clock.js';
 import { Config, loadConfig } from '../src/config.js';
+import { ADMIN_TOKEN } from './auth-helpers.js';
 
-export const ADMIN = 'test-admin-token-0123456789';
+export const ADMIN = ADMIN_TOKEN;
 export const adminAuth = { authorization: `Bearer ${ADMIN}` };
 
 export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);

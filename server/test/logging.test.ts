@@ -8,7 +8,7 @@ describe('request log', () => {
     const stream = new PassThrough();
     let log = '';
     stream.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    const config = loadConfig({}, { dbFile: ':memory:', adminToken: 'log-test-admin-token-0123', simulation: false });
+    const config = loadConfig({}, { dbFile: ':memory:', adminToken: 'cLNtzyBvaSm82TDxjgYhb4ZQIReZK8A4qERfIWM6CAk', simulation: false });
     const { app } = await buildApp({ config, logger: true, logStream: stream });
 
     await app.inject({ method: 'GET', url: '/api/providers/me/', headers: { authorization: 'Bearer secret-bearer-123' } });
