@@ -30,6 +30,10 @@ export interface Config {
   historyPageSize: number;
   /** Lowest level the service logs. */
   logLevel: LogLevel;
+  /** Days a session may go unused before it ends; each use starts the count again. */
+  sessionIdleDays: number;
+  /** Live sessions a driver may hold; a new sign-in beyond them ends the least recently used. */
+  sessionsPerDriver: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -58,6 +62,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     minVehicleYear: int(env, 'VEMORA_MIN_VEHICLE_YEAR', 2008, 1900, 3000),
     historyPageSize: int(env, 'VEMORA_HISTORY_PAGE_SIZE', 20, 1, 500),
     logLevel: oneOf(env, 'VEMORA_LOG_LEVEL', 'info', LOG_LEVELS),
+    sessionIdleDays: num(env, 'VEMORA_SESSION_IDLE_DAYS', 30, 0.001, 3650),
+    sessionsPerDriver: int(env, 'VEMORA_SESSIONS_PER_DRIVER', 5, 1, 100),
     ...overrides,
   };
   if (!config.adminToken) throw new ConfigError('VEMORA_ADMIN_TOKEN must be set (for example to the output of "openssl rand -hex 32").');

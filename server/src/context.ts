@@ -25,6 +25,8 @@ export interface HubPort {
   /** Refuse negotiation until this time (ms since epoch), 0 to accept again. */
   refuseNegotiationUntil(ms: number): void;
   connectionCount(driverId?: number): number;
+  /** Closes the driver's connections opened with these sessions (token hashes), or with any when none are given. */
+  closeSessions(driverId: number, tokenHashes?: string[]): void;
 }
 
 /** The driver's account with the service. */

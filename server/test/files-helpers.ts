@@ -40,7 +40,9 @@ export function addDriver(ctx: Ctx, verification = 'PendingDocuments') {
       .run(phone, new Date(ctx.clock.now()).toISOString(), verification).lastInsertRowid,
   );
   const token = randomBytes(24).toString('hex');
-  ctx.db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(hashSecret(token), id, new Date().toISOString());
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, driver_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+    .run(hashSecret(token), id, new Date(ctx.clock.now()).toISOString(), ctx.clock.now());
   return { id, phone, auth: { authorization: `Bearer ${token}` } };
 }
 

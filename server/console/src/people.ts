@@ -130,6 +130,7 @@ export async function openDriver(shell: Shell, driver: AdminDriver): Promise<voi
         h('div', {}, h('span', {}, 'État'), badge(label(driver.availability), tone(driver.availability))),
         h('div', {}, h('span', {}, 'Solde'), h('b', { class: wallet.balanceMad < 0 ? 'neg' : '' }, mad(wallet.balanceMad))),
         h('div', {}, h('span', {}, 'Peut rouler'), wallet.canGoOnline ? 'oui' : 'non — solde épuisé'),
+        h('div', {}, h('span', {}, 'Appareils connectés'), String(driver.sessions ?? 0)),
       ),
       h('h3', {}, 'Mouvements'),
       wallet.entries.length
@@ -140,7 +141,21 @@ export async function openDriver(shell: Shell, driver: AdminDriver): Promise<voi
           )
         : h('p', { class: 'quiet' }, 'Aucun mouvement.'),
       adjust,
-      h('div', { class: 'actions' }, h('button', { type: 'button', onclick: () => openFile(shell, driver.id) }, 'Voir le dossier')),
+      h(
+        'div',
+        { class: 'actions' },
+        h('button', { type: 'button', onclick: () => openFile(shell, driver.id) }, 'Voir le dossier'),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'danger',
+            title: 'Ferme toutes ses sessions : il devra se reconnecter avec un code SMS.',
+            onclick: () => run(`/drivers/${driver.id}/sessions/revoke`, {}, `Chauffeur #${driver.id} déconnecté de tous ses appareils.`, shell, 'drivers'),
+          },
+          'Déconnecter ses appareils',
+        ),
+      ),
     );
   };
   try {

@@ -11,6 +11,8 @@ export interface AdminDriver {
   completedMissions: number;
   lastPosition: { lat: number; lng: number; at: string | null } | null;
   hubConnections: number;
+  /** Live sign-in sessions (phones signed in). */
+  sessions: number;
 }
 
 /** What the panels share: the map, the latest list of drivers, and a way to ask for fresh data. */

@@ -4,6 +4,7 @@ import { badRequest } from '../http-errors.js';
 import { auditList, auditMigrations, createAudit } from './audit.js';
 import { eventRoutes } from './events.js';
 import { fileRoutes } from './files.js';
+import { sessionRoutes } from './sessions.js';
 import { topupRoutes } from './topups.js';
 import { walletRoutes } from './wallet.js';
 
@@ -19,6 +20,7 @@ export const adminModule: ServiceModule = {
         fileRoutes(scope, ctx);
         walletRoutes(scope, ctx);
         topupRoutes(scope, ctx);
+        sessionRoutes(scope, ctx);
         scope.get<{ Querystring: { limit?: string } }>('/audit', async (req) => {
           const raw = req.query.limit ?? '100';
           if (!/^\d{1,4}$/.test(raw) || Number(raw) < 1 || Number(raw) > 1000) throw badRequest('Limite invalide (1 à 1000).');

@@ -1,19 +1,17 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Statement } from 'better-sqlite3';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db.js';
 import { forbidden, tooMany, unauthorized } from '../http-errors.js';
 import { WindowLimiter } from '../limiter.js';
+import { hashSecret } from './hash.js';
+import { sessionDriver } from './sessions.js';
+
+export { hashSecret };
 
 declare module 'fastify' {
   interface FastifyRequest {
     driverId?: number;
   }
-}
-
-export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
 }
 
 export function bearerToken(req: FastifyRequest): string | undefined {
@@ -22,18 +20,9 @@ export function bearerToken(req: FastifyRequest): string | undefined {
   return undefined;
 }
 
-// Every driver request looks its session up: the statement is prepared once per database.
-const sessionLookups = new WeakMap<Db, Statement<[string]>>();
-
-/** The driver behind a session token, or undefined when the token is unknown. */
+/** The driver behind a live session token, or undefined when the token is unknown, expired or revoked. */
 export function driverForToken(ctx: AppContext, token: string | undefined): number | undefined {
-  if (!token) return undefined;
-  let lookup = sessionLookups.get(ctx.db);
-  if (!lookup) {
-    lookup = ctx.db.prepare<[string]>('SELECT driver_id FROM sessions WHERE token_hash = ?');
-    sessionLookups.set(ctx.db, lookup);
-  }
-  return (lookup.get(hashSecret(token)) as { driver_id: number } | undefined)?.driver_id;
+  return token ? sessionDriver(ctx, token) : undefined;
 }
 
 /** preHandler for driver routes: 401 without a known session token. */

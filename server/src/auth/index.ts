@@ -1,12 +1,12 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext, ServiceModule } from '../context.js';
 import { ApiError, badRequest, tooMany } from '../http-errors.js';
 import { objectBody } from '../request.js';
-import { hashSecret } from './guards.js';
 import { derivedKey } from './keys.js';
 import { WindowLimiter } from '../limiter.js';
 import { normalisePhone } from './phone.js';
+import { openSession } from './sessions.js';
 import { authMigrations } from './schema.js';
 
 export const OTP_TTL_MS = 5 * 60_000;
@@ -66,7 +66,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const useCode = db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ? AND used = 0');
   const insertDriver = db.prepare('INSERT OR IGNORE INTO drivers (phone, created_at) VALUES (?, ?)');
   const driverByPhone = db.prepare<[string]>('SELECT id FROM drivers WHERE phone = ?');
-  const insertSession = db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)');
 
   const issue = db.transaction((phone: string, code: string, now: number) => {
     if ((recentCount.get(phone, now - OTP_PHONE_WINDOW_MS) as { n: number }).n >= OTP_PER_PHONE) return false;
@@ -88,7 +87,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     return ctx.config.dev ? { sent: true, devCode: code } : { sent: true };
   });
 
-  const verify = db.transaction((phone: string, code: string, now: number): { token: string; userId: number } | ApiError => {
+  const verify = db.transaction((phone: string, code: string, now: number): { token: string; userId: number; revoked: string[] } | ApiError => {
     const row = latestCode.get(phone) as OtpRow | undefined;
     if (!row || row.used || row.expires_at <= now) return badRequest(msg.expired);
     if (row.attempts >= OTP_MAX_WRONG) return tooMany(msg.tooManyTries);
@@ -100,9 +99,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const iso = new Date(now).toISOString();
     if (insertDriver.run(phone, iso).changes === 1) ctx.changes.emit('change', { topic: 'drivers' });
     const userId = (driverByPhone.get(phone) as { id: number }).id;
-    const token = randomBytes(32).toString('base64url');
-    insertSession.run(hashSecret(token), userId, iso);
-    return { token, userId };
+    const { token, revoked } = openSession(ctx, userId);
+    return { token, userId, revoked };
   });
 
   app.post('/api/auth/verify-otp', async (req) => {
@@ -115,7 +113,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (result.message !== msg.expired) wrongByAddress.take(req.ip);
       throw result;
     }
-    return result;
+    // A sign-in beyond the driver's live sessions pushed the least recently used out: their hub connections go too.
+    if (result.revoked.length > 0) ctx.hub.closeSessions(result.userId, result.revoked);
+    return { token: result.token, userId: result.userId };
   });
 }
 

@@ -34,4 +34,14 @@ export const authMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '005-session-lifetime',
+    sql: `
+      -- A session lasts while it is used (ms since epoch of its last use); sessions open before this step start now.
+      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+      CREATE INDEX sessions_driver ON sessions (driver_id, last_used_at);
+      CREATE INDEX sessions_last_used ON sessions (last_used_at);
+    `,
+  },
 ];

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAdmin } from '../auth/guards.js';
+import { liveSessionCount } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../http-errors.js';
 import { fields, idOf } from '../request.js';
@@ -74,6 +75,7 @@ export function registerDispatchAdmin(app: FastifyInstance, ctx: AppContext, sto
       completedMissions: d.completed_missions,
       lastPosition: d.last_lat !== null && d.last_lng !== null ? { lat: d.last_lat, lng: d.last_lng, at: d.position_at } : null,
       hubConnections: ctx.hub.connectionCount(d.id),
+      sessions: liveSessionCount(ctx, d.id),
     }));
   });
 

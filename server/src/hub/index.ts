@@ -2,7 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { bearerToken, driverForToken } from '../auth/guards.js';
+import { bearerToken, driverForToken, hashSecret } from '../auth/guards.js';
 import type { AppContext, HubPort, ServiceModule } from '../context.js';
 import { notFound, tooMany, unauthorized } from '../http-errors.js';
 import { WindowLimiter } from '../limiter.js';
@@ -33,6 +33,7 @@ export const hubLimits = {
 export const hubMsg = {
   tooMany: 'Trop de connexions, réessaie dans un instant.',
   replaced: 'Connexion remplacée par une plus récente.',
+  sessionEnded: 'Session terminée, reconnecte-toi.',
 };
 
 const enum Type {
@@ -46,6 +47,8 @@ interface Conn {
   id: string;
   driverId: number;
   address: string;
+  /** Hash of the session token the connection was opened with. */
+  session: string;
   socket: WebSocket;
   ready: boolean;
   pingTimer?: NodeJS.Timeout;
@@ -65,7 +68,7 @@ export interface Hub extends HubPort {
   knows(connectionToken: string, driverId: number): boolean;
   /** Whether the address holds as many live connections as it may. */
   addressFull(address: string): boolean;
-  accept(connectionToken: string, driverId: number, address: string, socket: WebSocket): boolean;
+  accept(connectionToken: string, driverId: number, address: string, session: string, socket: WebSocket): boolean;
   isRefusing(): boolean;
 }
 
@@ -170,11 +173,11 @@ export function createHub(ctx: AppContext): Hub {
 
     addressFull: (address) => (byAddress.get(address) ?? 0) >= hubLimits.perAddress,
 
-    accept(connectionToken, driverId, address, socket) {
+    accept(connectionToken, driverId, address, session, socket) {
       const p = pending.get(connectionToken);
       pending.delete(connectionToken);
       if (!p || p.driverId !== driverId || p.expiresAt <= ctx.clock.now()) return false;
-      const c: Conn = { id: p.connectionId, driverId, address, socket, ready: false };
+      const c: Conn = { id: p.connectionId, driverId, address, session, socket, ready: false };
       let buffer = '';
       socket.on('message', (data, isBinary) => {
         armIdle(c);
@@ -220,6 +223,12 @@ export function createHub(ctx: AppContext): Hub {
 
     refuseNegotiationUntil(ms) {
       refuseUntil = ms;
+    },
+
+    closeSessions(driverId, tokenHashes) {
+      for (const c of [...(byDriver.get(driverId) ?? [])]) {
+        if (!tokenHashes || tokenHashes.includes(c.session)) close(c, hubMsg.sessionEnded, false);
+      }
     },
 
     connectionCount(driverId) {
@@ -271,7 +280,7 @@ function registerHub(app: FastifyInstance, ctx: AppContext) {
     },
     (socket, req) => {
       const id = (req.query as { id: string }).id;
-      if (!hub.accept(id, req.driverId!, req.ip, socket)) socket.close(1008, 'Connexion inconnue.');
+      if (!hub.accept(id, req.driverId!, req.ip, hashSecret(hubToken(req)!), socket)) socket.close(1008, 'Connexion inconnue.');
     },
   );
 }
