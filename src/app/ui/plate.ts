@@ -12,7 +12,9 @@ export function plateRuns(plate: string): string[] {
  */
 @Component({
   selector: 'ui-plate',
-  template: `@for (run of runs(); track $index) {<bdi>{{ run }}</bdi>}`,
+  template: `@for (run of runs(); track $index) {
+    <bdi>{{ run }}</bdi>
+  }`,
   host: { class: 'plate', dir: 'ltr' },
   styles: `
     :host {
