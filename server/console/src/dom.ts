@@ -18,6 +18,17 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = 
   return el;
 }
 
+/** Text someone typed (a name, an address, a reason, a reference): isolated, so an Arabic word never reorders its neighbours. */
+export function typed(text: unknown): HTMLElement {
+  return h('bdi', {}, text === null || text === undefined ? '' : String(text));
+}
+
+/** A plate read left to right as painted, its Arabic letter kept between the two numbers. */
+export function plate(text: unknown): HTMLElement {
+  const runs = String(text ?? '').match(/\p{Script=Arabic}+|[^\p{Script=Arabic}]+/gu) ?? [];
+  return h('bdi', { dir: 'ltr', class: 'plate' }, runs.map((run) => h('bdi', {}, run)));
+}
+
 export function replace(el: Element, ...children: (Child | Child[])[]): void {
   el.replaceChildren(...children.flat().filter((c): c is Node | string | number => c !== null && c !== undefined && c !== false).map((c) => (c instanceof Node ? c : String(c))));
 }

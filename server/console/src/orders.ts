@@ -1,5 +1,5 @@
 import { api } from './api.js';
-import { badge, h, mad, replace, toast, when } from './dom.js';
+import { badge, h, mad, replace, toast, typed, when } from './dom.js';
 import type { Point } from './map.js';
 import { MISSION_LABELS, Panel, Shell, changed, pick, run, tone } from './shared.js';
 
@@ -163,7 +163,7 @@ export function ordersPanel(shell: Shell): Panel {
         badge(MISSION_LABELS[status] ?? status, tone(status)),
         h('span', { class: 'fare' }, mad(final ?? proposed)),
       ),
-      h('p', { class: 'route' }, h('span', { class: 'dot green' }), pickupText, h('span', { class: 'arrow' }, '→'), h('span', { class: 'dot red' }), dropoffText),
+      h('p', { class: 'route' }, h('span', { class: 'dot green' }), typed(pickupText), h('span', { class: 'arrow' }, '→'), h('span', { class: 'dot red' }), typed(dropoffText)),
       h(
         'p',
         { class: 'meta' },

@@ -1,5 +1,5 @@
 import { api, blobUrl } from './api.js';
-import { badge, h, mad, modal, replace, toast, when } from './dom.js';
+import { badge, h, mad, modal, plate, replace, toast, typed, when } from './dom.js';
 import { label } from './map.js';
 import { AdminDriver, Panel, Shell, VERIFICATION_LABELS, changed, pick, run, tone } from './shared.js';
 
@@ -213,9 +213,9 @@ export function filesPanel(shell: Shell): Panel {
               h(
                 'article',
                 { class: 'card clickable', 'data-file': String(f.driverId), onclick: () => openFile(shell, f.driverId) },
-                h('header', {}, h('strong', {}, [f.firstName, f.lastName].filter(Boolean).join(' ') || 'Sans nom'), badge(VERIFICATION_LABELS[f.verification] ?? f.verification, tone(f.verification))),
+                h('header', {}, h('strong', {}, typed([f.firstName, f.lastName].filter(Boolean).join(' ') || 'Sans nom')), badge(VERIFICATION_LABELS[f.verification] ?? f.verification, tone(f.verification))),
                 h('p', { class: 'meta' }, `#${f.driverId} · ${f.phone} · ${f.documentCount}/6 pièces · ${f.submittedAt ? `envoyé ${when(f.submittedAt)}` : `inscrit ${when(f.createdAt)}`}`),
-                f.rejectionReason ? h('p', { class: 'reason' }, f.rejectionReason) : null,
+                f.rejectionReason ? h('p', { class: 'reason', dir: 'auto' }, f.rejectionReason) : null,
               ),
             ),
       );
@@ -235,7 +235,7 @@ export async function openFile(shell: Shell, driverId: number): Promise<void> {
     const docs = (pick<{ kind: string; contentType: string; uploadedAt: string }[]>(f, 'documentList') ?? []).filter(Boolean);
     const blocking = pick<string[]>(f, 'blocking') ?? [];
     const verification = String(f['verification']);
-    const row = (k: string, v: unknown) => h('div', {}, h('span', {}, k), h('b', {}, v === null || v === undefined || v === '' ? '—' : String(v)));
+    const row = (k: string, v: unknown) => h('div', {}, h('span', {}, k), h('b', {}, v === null || v === undefined || v === '' ? '—' : v instanceof Node ? v : typed(v)));
     const pictures = await Promise.all(
       Object.keys(KIND_LABELS).map(async (kind) => {
         const doc = docs.find((d) => d.kind === kind);
@@ -266,11 +266,11 @@ export async function openFile(shell: Shell, driverId: number): Promise<void> {
         row('Téléphone', f['phone']),
         row('CIN', f['nationalIdNumber']),
         row('Naissance', f['dateOfBirth']),
-        row('Véhicule', vehicle ? `${vehicle['make']} ${vehicle['model']} · ${vehicle['plateNumber']}` : null),
+        row('Véhicule', vehicle ? h('span', {}, typed(`${vehicle['make']} ${vehicle['model']}`), ' · ', plate(vehicle['plateNumber'])) : null),
         row('Catégorie · couleur · année', vehicle ? `${CATEGORIES[Number(vehicle['category'])] ?? '—'} · ${vehicle['color']} · ${vehicle['year'] ?? '—'}` : null),
         h('div', {}, h('span', {}, 'État'), badge(VERIFICATION_LABELS[verification] ?? verification, tone(verification))),
       ),
-      f['rejectionReason'] ? h('p', { class: 'reason' }, `Refusé : ${String(f['rejectionReason'])}`) : null,
+      f['rejectionReason'] ? h('p', { class: 'reason' }, 'Refusé : ', typed(f['rejectionReason'])) : null,
       blocking.length
         ? h('div', { class: 'blocking' }, h('b', {}, 'Contrôle automatique :'), h('ul', {}, blocking.map((b) => h('li', {}, b))))
         : h('p', { class: 'ok-line' }, '✓ Le contrôle automatique ne relève aucun point bloquant.'),
@@ -337,8 +337,8 @@ export function topupsPanel(shell: Shell): Panel {
                 'article',
                 { class: `card status-${t.status.toLowerCase()}`, 'data-topup': String(t.id) },
                 h('header', {}, h('strong', {}, mad(t.amountMad)), badge(t.status === 'Pending' ? 'En vérification' : t.status === 'Approved' ? 'Crédité' : 'Refusé', tone(t.status))),
-                h('p', { class: 'meta' }, `#${t.id} · chauffeur #${t.driverId} ${t.phone} · ${METHOD_LABELS[t.method] ?? t.method} · réf. ${t.reference} · ${when(t.declaredAt)}`),
-                t.rejectionReason ? h('p', { class: 'reason' }, t.rejectionReason) : null,
+                h('p', { class: 'meta' }, `#${t.id} · chauffeur #${t.driverId} `, h('bdi', { dir: 'ltr' }, t.phone), ` · ${METHOD_LABELS[t.method] ?? t.method} · réf. `, typed(t.reference), ` · ${when(t.declaredAt)}`),
+                t.rejectionReason ? h('p', { class: 'reason', dir: 'auto' }, t.rejectionReason) : null,
                 h(
                   'div',
                   { class: 'actions' },
@@ -363,5 +363,5 @@ async function showReceipt(t: TopUp): Promise<void> {
   const blobs = new Blobs();
   const body = h('div', { class: 'receipt' }, h('p', { class: 'quiet' }, 'Chargement du reçu…'));
   modal(`Reçu de la déclaration #${t.id}`, body, () => blobs.release());
-  replace(body, await blobs.show(`/topups/${t.id}/proof`, `Reçu de la déclaration ${t.id}`), h('p', { class: 'meta' }, `${mad(t.amountMad)} · réf. ${t.reference}`));
+  replace(body, await blobs.show(`/topups/${t.id}/proof`, `Reçu de la déclaration ${t.id}`), h('p', { class: 'meta' }, `${mad(t.amountMad)} · réf. `, typed(t.reference)));
 }
