@@ -5,6 +5,7 @@ import { PRIVACY_AR } from '../../pages/privacy/privacy.texts.ar';
 import { TOPUP_AR } from '../../pages/topup/topup.texts.ar';
 import { EARNINGS_AR } from '../../pages/earnings/earnings.texts.ar';
 import { ONBOARDING_AR } from '../../pages/onboarding/onboarding.texts.ar';
+import { HOME_AR } from '../../pages/home/home.texts.ar';
 import { UI_AR } from '../../ui/ui.texts.ar';
 import type { Catalogue } from './catalogue';
 
@@ -15,4 +16,5 @@ export const AR: Catalogue = {
   topup: TOPUP_AR,
   earnings: EARNINGS_AR,
   onboarding: ONBOARDING_AR,
+  home: HOME_AR,
 };

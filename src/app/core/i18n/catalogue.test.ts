@@ -5,6 +5,7 @@ import { PRIVACY_FR } from '../../pages/privacy/privacy.texts';
 import { TOPUP_FR } from '../../pages/topup/topup.texts';
 import { EARNINGS_FR } from '../../pages/earnings/earnings.texts';
 import { ONBOARDING_FR } from '../../pages/onboarding/onboarding.texts';
+import { HOME_FR } from '../../pages/home/home.texts';
 import { UI_FR } from '../../ui/ui.texts';
 import { AR } from './ar';
 import type { Catalogue } from './catalogue';
@@ -15,6 +16,7 @@ registerLocaleData(localeFr);
 const FR: Catalogue = {
   ui: UI_FR,
   login: LOGIN_FR,
+  home: HOME_FR,
   onboarding: ONBOARDING_FR,
   earnings: EARNINGS_FR,
   topup: TOPUP_FR,

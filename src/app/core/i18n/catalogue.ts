@@ -5,6 +5,7 @@ import type { PrivacyTexts } from '../../pages/privacy/privacy.texts';
 import type { TopUpTexts } from '../../pages/topup/topup.texts';
 import type { EarningsTexts } from '../../pages/earnings/earnings.texts';
 import type { OnboardingTexts } from '../../pages/onboarding/onboarding.texts';
+import type { HomeTexts } from '../../pages/home/home.texts';
 import type { UiTexts } from '../../ui/ui.texts';
 
 export interface Catalogue {
@@ -14,4 +15,5 @@ export interface Catalogue {
   readonly topup: TopUpTexts;
   readonly earnings: EarningsTexts;
   readonly onboarding: OnboardingTexts;
+  readonly home: HomeTexts;
 }

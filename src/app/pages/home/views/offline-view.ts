@@ -1,19 +1,22 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { DriverProfile } from '../../../core/driver-api.types';
+import { I18n } from '../../../core/i18n/i18n';
+import { LangSwitch } from '../../../ui/lang-switch';
 import { Spinner } from '../../../ui/spinner';
+import { HOME_FR } from '../home.texts';
 import { StatsCard } from './stats-card';
 
 @Component({
   selector: 'app-offline-view',
-  imports: [Spinner, StatsCard],
+  imports: [Spinner, StatsCard, LangSwitch],
   template: `
     @if (profile(); as profile) {
       <app-stats-card [profile]="profile" />
     }
     <div class="view-body">
       <div class="view-emoji" aria-hidden="true">😴</div>
-      <h1 class="view-title">Tu es hors ligne</h1>
-      <p class="view-text">Passe en ligne pour recevoir des courses.</p>
+      <h1 class="view-title">{{ t().offlineTitle }}</h1>
+      <p class="view-text">{{ t().offlineText }}</p>
       @if (error()) {
         <p class="message" role="alert">{{ error() }}</p>
       }
@@ -23,12 +26,14 @@ import { StatsCard } from './stats-card';
         @if (busy()) {
           <ui-spinner />
         } @else {
-          Passer en ligne
+          {{ t().goOnline }}
         }
       </button>
+      <ui-lang-switch class="offline-lang" />
     </div>
   `,
   styleUrl: './view.css',
+  styles: '.offline-lang { align-self: center; margin-top: 14px; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OfflineView {
@@ -36,4 +41,5 @@ export class OfflineView {
   readonly error = input<string>();
   readonly busy = input(false);
   readonly goOnline = output();
+  protected readonly t = inject(I18n).texts('home', HOME_FR);
 }
