@@ -2,7 +2,9 @@
 //   API_URL (default http://localhost:5080 for development), TILES_URL, CONTACT_EMAIL,
 //   APP_CONFIGURATION = development | production (default production).
 // The Content-Security-Policy of index.html is written to allow exactly the API, its hub and the tile host.
+// A production build carries the service worker (ngsw-config.json), its tile cache set to the tile host.
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +19,8 @@ export function buildApp({
   contactEmail = process.env.CONTACT_EMAIL,
   outDir = process.env.APP_OUT_DIR ?? 'dist/app',
   quiet = false,
+  // The browser tests run a production build against a service on this machine, over plain http.
+  loopbackHttp = false,
 } = {}) {
   if (configuration !== 'production' && configuration !== 'development') {
     throw new Error(`APP_CONFIGURATION must be development or production (got "${configuration}").`);
@@ -27,7 +31,8 @@ export function buildApp({
   }
   apiUrl = apiUrl.replace(/\/+$/, '');
   const api = new URL(apiUrl);
-  if (configuration === 'production' && api.protocol !== 'https:') {
+  const loopback = ['127.0.0.1', 'localhost'].includes(api.hostname);
+  if (configuration === 'production' && api.protocol !== 'https:' && !(loopbackHttp && loopback)) {
     throw new Error(`A production build needs an https API_URL (got "${apiUrl}").`);
   }
   if (!tilesUrl.endsWith('{z}/{x}/{y}{r}.png')) {
@@ -38,6 +43,7 @@ export function buildApp({
   if (contactEmail) defines.VMD_CONTACT_EMAIL = contactEmail;
   const args = [path.join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', configuration, '--output-path', outDir];
   for (const [key, value] of Object.entries(defines)) args.push('--define', `${key}=${JSON.stringify(value)}`);
+  if (configuration === 'production') args.push('--service-worker', writeServiceWorkerConfig(outDir, tilesUrl));
   const run = spawnSync(process.execPath, args, { cwd: root, stdio: quiet ? 'pipe' : 'inherit', env: process.env });
   if (run.status !== 0) {
     if (quiet) process.stderr.write(run.stdout + run.stderr);
@@ -45,6 +51,7 @@ export function buildApp({
   }
   const indexFile = path.join(root, outDir, 'browser/index.html');
   fs.writeFileSync(indexFile, withCsp(fs.readFileSync(indexFile, 'utf8'), apiUrl, tilesUrl));
+  if (configuration === 'production') rehashIndex(path.dirname(indexFile));
   return { outDir: path.dirname(indexFile), apiUrl };
 }
 
@@ -64,6 +71,30 @@ export function contentSecurityPolicy(apiUrl, tilesUrl) {
     "base-uri 'self'",
     "form-action 'none'",
   ].join('; ');
+}
+
+/** ngsw-config.json with the tile cache following TILES_URL: "https://{s}.host/p/{z}/…" → "https://*.host/p/**". */
+export function serviceWorkerConfig(tilesUrl) {
+  const config = JSON.parse(fs.readFileSync(path.join(root, 'ngsw-config.json'), 'utf8'));
+  const tiles = config.dataGroups.find((group) => group.name === 'tiles');
+  tiles.urls = [`${tilesUrl.slice(0, tilesUrl.indexOf('{z}')).replace(/\{[a-z]\}/g, '*')}**`];
+  return config;
+}
+
+/** Written inside the workspace, where the builder looks for it; one file per output folder. */
+function writeServiceWorkerConfig(outDir, tilesUrl) {
+  const file = path.join('.angular', 'ngsw', `${outDir.replace(/[^\w-]+/g, '_')}.json`);
+  fs.mkdirSync(path.join(root, path.dirname(file)), { recursive: true });
+  fs.writeFileSync(path.join(root, file), JSON.stringify(serviceWorkerConfig(tilesUrl), null, 2));
+  return file;
+}
+
+/** The worker checks every file against its hash: index.html changed after the build. */
+function rehashIndex(dir) {
+  const manifestFile = path.join(dir, 'ngsw.json');
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
+  manifest.hashTable['/index.html'] = crypto.createHash('sha1').update(fs.readFileSync(path.join(dir, 'index.html'))).digest('hex');
+  fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
 function tileHost(tilesUrl) {

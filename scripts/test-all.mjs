@@ -1,4 +1,5 @@
-// npm test: lint, type checks, the app's unit tests, the service's tests and the browser tests.
+// npm test: lint, type checks, the app's unit tests, the service's tests, the scripts' tests and the
+// browser tests.
 // Each suite ends with a plain "suite: N passed, N failed" line.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,6 +14,7 @@ const suites = [
   { name: 'typecheck', cmd: ['npm', 'run', '-s', 'typecheck'] },
   { name: 'unit', cmd: ['npx', 'ng', 'test', '--watch=false'], count: vitestCounts },
   { name: 'server', cmd: ['npm', 'test', '-s', '-w', 'server'], count: vitestCounts },
+  { name: 'scripts', cmd: ['npx', 'vitest', 'run', '-c', 'scripts/vitest.config.mjs'], count: vitestCounts },
   { name: 'e2e', cmd: ['npx', 'playwright', 'test', '-c', 'e2e/playwright.config.ts'], count: playwrightCounts },
 ].filter((s) => only.length === 0 || only.includes(s.name));
 

@@ -1,5 +1,8 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
+import { ENVIRONMENT } from './core/environment';
+import { IS_NATIVE } from './core/platform/native';
+import { registerServiceWorker } from './core/service-worker';
 
 @Component({
   selector: 'app-root',
@@ -7,4 +10,10 @@ import { RouterOutlet } from '@angular/router';
   template: '<router-outlet />',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class App {}
+export class App {
+  constructor() {
+    // Web production builds open without a network through the service worker. The installed app
+    // carries its files itself.
+    if (inject(ENVIRONMENT).production && !inject(IS_NATIVE)) registerServiceWorker(inject(ApplicationRef));
+  }
+}

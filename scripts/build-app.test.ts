@@ -1,0 +1,71 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildApp, contentSecurityPolicy, serviceWorkerConfig } from './build-app.mjs';
+
+const CARTO = 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}{r}.png';
+
+describe('the Content-Security-Policy', () => {
+  it.each([
+    [
+      'https://api.vemora.ma',
+      CARTO,
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https://*.basemaps.cartocdn.com; font-src 'self'; connect-src 'self' https://api.vemora.ma wss://api.vemora.ma; worker-src 'self' blob:; object-src 'none'; base-uri 'self'; form-action 'none'",
+    ],
+    [
+      'http://127.0.0.1:5080',
+      'https://tile.example.test/{z}/{x}/{y}{r}.png',
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https://tile.example.test; font-src 'self'; connect-src 'self' http://127.0.0.1:5080 ws://127.0.0.1:5080; worker-src 'self' blob:; object-src 'none'; base-uri 'self'; form-action 'none'",
+    ],
+  ])('allows exactly the app, %s with its hub, and the tile host', (api, tiles, expected) => {
+    expect(contentSecurityPolicy(api, tiles)).toBe(expected);
+  });
+});
+
+describe('the service worker configuration', () => {
+  it.each([
+    [CARTO, 'https://*.basemaps.cartocdn.com/rastertiles/voyager/**'],
+    ['https://tile.example.test/osm/{z}/{x}/{y}{r}.png', 'https://tile.example.test/osm/**'],
+  ])('caches the tiles of %s, and nothing of the service', (tiles, pattern) => {
+    const config = serviceWorkerConfig(tiles);
+    expect(config.dataGroups).toEqual([
+      expect.objectContaining({ name: 'tiles', urls: [pattern], cacheConfig: expect.objectContaining({ maxSize: 150 }) }),
+    ]);
+    // Only the app's own files are kept: no pattern reaches another origin, so calls to the service
+    // and the hub always go to the network.
+    const files: string[] = config.assetGroups.flatMap((g: { resources: { files: string[] } }) => g.resources.files);
+    expect(files.every((f) => f.startsWith('/'))).toBe(true);
+    expect(config.assetGroups.every((g: { resources: { urls?: string[] } }) => !g.resources.urls)).toBe(true);
+  });
+});
+
+describe('a production build', () => {
+  it('carries the manifest, its icons, the worker and a hash of index.html as written', () => {
+    const { outDir } = buildApp({
+      configuration: 'production',
+      apiUrl: 'https://api.example.test',
+      tilesUrl: CARTO,
+      outDir: 'dist/scripts-test',
+      quiet: true,
+    });
+    const file = (name: string) => path.join(outDir, name);
+    const html = fs.readFileSync(file('index.html'), 'utf8');
+    expect(html).toContain(`content="${contentSecurityPolicy('https://api.example.test', CARTO)}"`);
+    expect(html).toContain('<link rel="manifest" href="manifest.webmanifest"');
+
+    const manifest = JSON.parse(fs.readFileSync(file('manifest.webmanifest'), 'utf8'));
+    expect(manifest).toMatchObject({ name: 'Vemora Chauffeur', start_url: '/', display: 'standalone', orientation: 'portrait' });
+    for (const icon of manifest.icons) expect(fs.existsSync(file(icon.src))).toBe(true);
+    expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+
+    expect(fs.existsSync(file('ngsw-worker.js'))).toBe(true);
+    const ngsw = JSON.parse(fs.readFileSync(file('ngsw.json'), 'utf8'));
+    expect(ngsw.hashTable['/index.html']).toBe(crypto.createHash('sha1').update(html).digest('hex'));
+    fs.rmSync(path.dirname(outDir), { recursive: true, force: true });
+  });
+});
