@@ -32,6 +32,7 @@ import { DIALER } from '../../core/platform/dialer';
 import { DRIVER_ATTENTION } from '../../core/platform/wake-lock';
 import { Page } from '../../ui/page';
 import { Spinner } from '../../ui/spinner';
+import { HomePlatform } from './home-platform';
 import { Effect, HomeEvent, Phase, decide, roundFare } from './home.machine';
 import { LEAFLET_LOADER, MissionMap } from './mission-map';
 import { OfferExtras, keptAmount } from './offer-extras';
@@ -69,6 +70,7 @@ type Timer = ReturnType<typeof setInterval>;
   styleUrl: './home.page.css',
   providers: [OfferExtras],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [HomePlatform],
 })
 export class HomePage {
   private readonly driver = inject(DriverService);
@@ -81,6 +83,7 @@ export class HomePage {
   private readonly loadLeaflet = inject(LEAFLET_LOADER);
   private readonly injector = inject(Injector);
   private readonly extras = inject(OfferExtras);
+  private readonly platform = inject(HomePlatform);
 
   // ---- state ----
   readonly phase = signal<Phase>('loading');
@@ -138,6 +141,7 @@ export class HomePage {
       this.driver.offerClosed$.subscribe((event) => this.dispatch({ type: 'offerClosed', missionId: event.missionId })),
     );
     inject(DestroyRef).onDestroy(() => this.teardown());
+    this.platform.open(this.phase());
   }
 
   // ---- the machine ----
@@ -212,6 +216,7 @@ export class HomePage {
   setPhase(phase: Phase, message?: string): void {
     this.phase.set(phase);
     this.error.set(message);
+    this.platform.phaseChanged(phase);
     if (AT_WORK.has(phase)) this.attention.keepAwake();
     else this.attention.release();
   }
@@ -311,6 +316,7 @@ export class HomePage {
     this.removeMap();
     this.setPhotoUrl(undefined);
     this.attention.release();
+    this.platform.close();
   }
 
   // ---- offers and bidding ----

@@ -1,0 +1,88 @@
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  createComponent,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { AppUpdates } from '../core/app-updates';
+import { ENVIRONMENT } from '../core/environment';
+import { IS_NATIVE } from '../core/platform/native';
+import { SERVICE_WORKER_SCRIPT } from '../core/service-worker';
+
+/** A quiet bar under the screen's header when a new version of the app is ready; it covers no action. */
+@Component({
+  selector: 'app-update-banner',
+  template: `
+    @if (updates.visible()) {
+      <div class="update-banner" role="status">
+        <span class="update-banner-text">Nouvelle version disponible</span>
+        <button type="button" class="update-banner-action" (click)="updates.update()">Mettre à jour</button>
+        <button type="button" class="update-banner-close" aria-label="Plus tard" (click)="updates.later()">✕</button>
+      </div>
+    }
+  `,
+  styles: `
+    .update-banner {
+      position: fixed;
+      left: 12px;
+      right: 12px;
+      top: calc(84px + env(safe-area-inset-top));
+      z-index: 1000;
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 8px 8px 8px 16px;
+      border-radius: var(--radius-small);
+      background: var(--ink);
+      color: #fff;
+      box-shadow: var(--shadow);
+      font-size: 15px;
+    }
+    .update-banner-text {
+      flex: 1;
+    }
+    .update-banner-action,
+    .update-banner-close {
+      min-height: 44px;
+      border: 0;
+      border-radius: 10px;
+      font: inherit;
+      font-weight: 600;
+      cursor: pointer;
+    }
+    .update-banner-action {
+      padding: 0 14px;
+      background: var(--accent);
+      color: #fff;
+    }
+    .update-banner-close {
+      width: 44px;
+      background: transparent;
+      color: #fff;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class UpdateBanner {
+  protected readonly updates = inject(AppUpdates);
+}
+
+let shown = false;
+
+/**
+ * Puts the banner on the page, outside every screen, once for the app's life: web production builds
+ * only, where the service worker runs. Called after sign-in, so the worker's client never weighs on
+ * the first screen.
+ */
+export function showUpdateBanner(parent: EnvironmentInjector): void {
+  if (shown || !parent.get(ENVIRONMENT).production || parent.get(IS_NATIVE) || !globalThis.navigator?.serviceWorker) return;
+  shown = true;
+  const injector = createEnvironmentInjector([provideServiceWorker(SERVICE_WORKER_SCRIPT), AppUpdates], parent);
+  const host = document.body.appendChild(document.createElement('app-update-banner'));
+  const banner = createComponent(UpdateBanner, { environmentInjector: injector, hostElement: host });
+  injector.get(ApplicationRef).attachView(banner.hostView);
+}
