@@ -1,5 +1,5 @@
-// Configuration of the installed phone app. Native builds need the Capacitor CLI (Node 22+),
-// which is why they are not part of this repository's CI.
+// Configuration of the installed phone app. `npm run android:sync` copies it, with the built app and
+// the native plugins, into android/ (README, "The phone app").
 const config = {
   appId: 'ma.vemora.chauffeur',
   appName: 'Vemora Chauffeur',
@@ -8,6 +8,8 @@ const config = {
   ios: { contentInset: 'never' },
   plugins: {
     SecureStorage: {},
+    // The status bar shows the logo's "V" and dot (android/app/src/main/res/drawable/ic_stat_vemora.xml).
+    LocalNotifications: { smallIcon: 'ic_stat_vemora', iconColor: '#0B9B63' },
   },
 };
 

@@ -1,0 +1,129 @@
+// What can be checked of android/ without Gradle and the Android SDK: that it was synced with the
+// current plugins and settings, what its merged manifest asks of the phone, and its network rules.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../capacitor.config';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
+const android = (file: string) => read(path.join('android', file));
+
+/** What the app asks of the phone, and nothing more. */
+const PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CAMERA',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
+  'android.permission.WAKE_LOCK',
+];
+
+interface PackageJson {
+  dependencies?: Record<string, string>;
+  capacitor?: { android?: { src?: string } };
+}
+
+const pkg = JSON.parse(read('package.json')) as PackageJson;
+const dependencyJson = (name: string) => JSON.parse(read(`node_modules/${name}/package.json`)) as PackageJson;
+
+/** The dependencies that carry Android code of their own. */
+const nativePlugins = Object.keys(pkg.dependencies ?? {})
+  .filter((name) => name !== '@capacitor/android' && dependencyJson(name).capacitor?.android?.src)
+  .sort();
+
+/** Gradle project names as the CLI writes them: "@capacitor/app" → "capacitor-app". */
+const gradleName = (name: string) => name.replace(/^@/, '').replace('/', '-');
+
+function permissions(manifest: string): { declared: string[]; removed: string[] } {
+  const declared: string[] = [];
+  const removed: string[] = [];
+  for (const [tag] of manifest.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(tag)?.[1];
+    if (!name) continue;
+    (/tools:node="remove"/.test(tag) ? removed : declared).push(name);
+  }
+  return { declared, removed };
+}
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((entry) => {
+    const rel = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(rel);
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [rel] : [];
+  });
+}
+
+describe('android/', () => {
+  it('carries the app id and name of capacitor.config.ts', () => {
+    const gradle = android('app/build.gradle');
+    expect(gradle).toContain(`namespace = "${capacitorConfig.appId}"`);
+    expect(gradle).toContain(`applicationId "${capacitorConfig.appId}"`);
+    const strings = android('app/src/main/res/values/strings.xml');
+    expect(strings).toContain(`<string name="app_name">${capacitorConfig.appName}</string>`);
+    expect(strings).toContain(`<string name="package_name">${capacitorConfig.appId}</string>`);
+    expect(fs.existsSync(path.join(root, `android/app/src/main/java/${capacitorConfig.appId.replaceAll('.', '/')}/MainActivity.java`))).toBe(true);
+  });
+
+  it('was synced with exactly the native plugins of package.json', () => {
+    const settings = android('capacitor.settings.gradle');
+    const included = [...settings.matchAll(/^include ':([\w-]+)'/gm)].map((m) => m[1]).filter((n) => n !== 'capacitor-android');
+    expect(included.sort()).toEqual(nativePlugins.map(gradleName).sort());
+    for (const name of nativePlugins) {
+      const dir = `../node_modules/${name}/${dependencyJson(name).capacitor!.android!.src}`;
+      expect(settings).toContain(`project(':${gradleName(name)}').projectDir = new File('${dir}')`);
+    }
+    const build = android('app/capacitor.build.gradle');
+    const implemented = [...build.matchAll(/implementation project\(':([\w-]+)'\)/g)].map((m) => m[1]);
+    expect(implemented.sort()).toEqual(nativePlugins.map(gradleName).sort());
+  });
+
+  it('registers every native plugin the app imports', () => {
+    const imported = new Set<string>();
+    for (const file of sourceFiles('src')) {
+      for (const m of read(file).matchAll(/(?:from\s+|import\(\s*)'((?:@[\w-]+\/)?[\w.-]+)'/g)) {
+        if (/capacitor/.test(m[1]) && m[1] !== '@capacitor/core') imported.add(m[1]);
+      }
+    }
+    expect(imported.size).toBeGreaterThan(0);
+    for (const name of imported) expect(nativePlugins, `${name} is imported`).toContain(name);
+  });
+
+  it('asks the phone for exactly the permissions the app needs, once the plugins’ manifests are merged in', () => {
+    const app = permissions(android('app/src/main/AndroidManifest.xml'));
+    const fromPlugins = nativePlugins.flatMap((name) => {
+      const file = `node_modules/${name}/${dependencyJson(name).capacitor!.android!.src}/src/main/AndroidManifest.xml`;
+      return fs.existsSync(path.join(root, file)) ? permissions(read(file)).declared : [];
+    });
+    const merged = new Set([...app.declared, ...fromPlugins].filter((p) => !app.removed.includes(p)));
+    expect([...merged].sort()).toEqual(PERMISSIONS);
+    // Every permission is the app's own choice, written down with its reason.
+    expect([...app.declared].sort()).toEqual(PERMISSIONS);
+  });
+
+  it('allows plain http only to the development hosts, and only in debug builds', () => {
+    const manifest = android('app/src/main/AndroidManifest.xml');
+    expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    const release = android('app/src/main/res/xml/network_security_config.xml');
+    expect(release).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(release).not.toContain('cleartextTrafficPermitted="true"');
+    const debug = android('app/src/debug/res/xml/network_security_config.xml');
+    expect(debug).toContain('<base-config cleartextTrafficPermitted="false" />');
+    const hosts = [...debug.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
+    expect(hosts.sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
+    expect(capacitorConfig.android.allowMixedContent).toBe(false);
+  });
+
+  it('keeps the copied build and generated files out of the repository', () => {
+    const ignored = android('.gitignore');
+    for (const entry of ['app/src/main/assets/public', 'app/src/main/assets/capacitor.config.json', 'app/src/main/assets/capacitor.plugins.json']) {
+      expect(ignored).toContain(entry);
+    }
+  });
+});
