@@ -11,7 +11,9 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { AppUpdates } from '../core/app-updates';
 import { ENVIRONMENT } from '../core/environment';
 import { IS_NATIVE } from '../core/platform/native';
+import { I18n } from '../core/i18n/i18n';
 import { SERVICE_WORKER_SCRIPT } from '../core/service-worker';
+import { UPDATE_FR } from './update-banner.texts';
 
 /** A quiet bar under the screen's header when a new version of the app is ready; it covers no action. */
 @Component({
@@ -19,23 +21,23 @@ import { SERVICE_WORKER_SCRIPT } from '../core/service-worker';
   template: `
     @if (updates.visible()) {
       <div class="update-banner" role="status">
-        <span class="update-banner-text">Nouvelle version disponible</span>
-        <button type="button" class="update-banner-action" (click)="updates.update()">Mettre à jour</button>
-        <button type="button" class="update-banner-close" aria-label="Plus tard" (click)="updates.later()">✕</button>
+        <span class="update-banner-text">{{ t().ready }}</span>
+        <button type="button" class="update-banner-action" (click)="updates.update()">{{ t().update }}</button>
+        <button type="button" class="update-banner-close" [attr.aria-label]="t().later" (click)="updates.later()">✕</button>
       </div>
     }
   `,
   styles: `
     .update-banner {
       position: fixed;
-      left: 12px;
-      right: 12px;
+      inset-inline: 12px;
       top: calc(84px + env(safe-area-inset-top));
       z-index: 1000;
       display: flex;
       align-items: center;
       gap: 8px;
-      padding: 8px 8px 8px 16px;
+      padding-block: 8px;
+      padding-inline: 16px 8px;
       border-radius: var(--radius-small);
       background: var(--ink);
       color: #fff;
@@ -69,6 +71,7 @@ import { SERVICE_WORKER_SCRIPT } from '../core/service-worker';
 })
 export class UpdateBanner {
   protected readonly updates = inject(AppUpdates);
+  protected readonly t = inject(I18n).texts('update', UPDATE_FR);
 }
 
 let shown = false;

@@ -7,6 +7,7 @@ import { EARNINGS_AR } from '../../pages/earnings/earnings.texts.ar';
 import { ONBOARDING_AR } from '../../pages/onboarding/onboarding.texts.ar';
 import { HOME_AR } from '../../pages/home/home.texts.ar';
 import { UI_AR } from '../../ui/ui.texts.ar';
+import { UPDATE_AR } from '../../ui/update-banner.texts.ar';
 import type { Catalogue } from './catalogue';
 
 export const AR: Catalogue = {
@@ -17,4 +18,5 @@ export const AR: Catalogue = {
   earnings: EARNINGS_AR,
   onboarding: ONBOARDING_AR,
   home: HOME_AR,
+  update: UPDATE_AR,
 };

@@ -7,6 +7,7 @@ import { EARNINGS_FR } from '../../pages/earnings/earnings.texts';
 import { ONBOARDING_FR } from '../../pages/onboarding/onboarding.texts';
 import { HOME_FR } from '../../pages/home/home.texts';
 import { UI_FR } from '../../ui/ui.texts';
+import { UPDATE_FR } from '../../ui/update-banner.texts';
 import { AR } from './ar';
 import type { Catalogue } from './catalogue';
 
@@ -21,6 +22,7 @@ const FR: Catalogue = {
   earnings: EARNINGS_FR,
   topup: TOPUP_FR,
   privacy: PRIVACY_FR,
+  update: UPDATE_FR,
 };
 
 /** Latin words an Arabic text may hold: units, codes and names written the same in both. */

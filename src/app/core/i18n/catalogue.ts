@@ -7,6 +7,7 @@ import type { EarningsTexts } from '../../pages/earnings/earnings.texts';
 import type { OnboardingTexts } from '../../pages/onboarding/onboarding.texts';
 import type { HomeTexts } from '../../pages/home/home.texts';
 import type { UiTexts } from '../../ui/ui.texts';
+import type { UpdateTexts } from '../../ui/update-banner.texts';
 
 export interface Catalogue {
   readonly ui: UiTexts;
@@ -16,4 +17,5 @@ export interface Catalogue {
   readonly earnings: EarningsTexts;
   readonly onboarding: OnboardingTexts;
   readonly home: HomeTexts;
+  readonly update: UpdateTexts;
 }

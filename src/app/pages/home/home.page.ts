@@ -68,9 +68,8 @@ type Timer = ReturnType<typeof setInterval>;
   imports: [Page, Spinner, TopBar, OfflineView, OnlineView, OfferCard, WaitingView, MissionSheet, MissionMap, DoneView],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
-  providers: [OfferExtras],
+  providers: [OfferExtras, HomePlatform],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [HomePlatform],
 })
 export class HomePage {
   private readonly driver = inject(DriverService);
