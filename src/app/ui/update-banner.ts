@@ -12,7 +12,6 @@ import { AppUpdates } from '../core/app-updates';
 import { ENVIRONMENT } from '../core/environment';
 import { IS_NATIVE } from '../core/platform/native';
 import { I18n } from '../core/i18n/i18n';
-import { SERVICE_WORKER_SCRIPT } from '../core/service-worker';
 import { UPDATE_FR } from './update-banner.texts';
 
 /** A quiet bar under the screen's header when a new version of the app is ready; it covers no action. */
@@ -84,7 +83,9 @@ let shown = false;
 export function showUpdateBanner(parent: EnvironmentInjector): void {
   if (shown || !parent.get(ENVIRONMENT).production || parent.get(IS_NATIVE) || !globalThis.navigator?.serviceWorker) return;
   shown = true;
-  const injector = createEnvironmentInjector([provideServiceWorker(SERVICE_WORKER_SCRIPT), AppUpdates], parent);
+  // Only the worker's client: its registration (core/service-worker.ts) was done before sign-in, and
+  // the initializer that would register it again never runs in a child injector.
+  const injector = createEnvironmentInjector([provideServiceWorker('ngsw-worker.js'), AppUpdates], parent);
   const host = document.body.appendChild(document.createElement('app-update-banner'));
   const banner = createComponent(UpdateBanner, { environmentInjector: injector, hostElement: host });
   injector.get(ApplicationRef).attachView(banner.hostView);
