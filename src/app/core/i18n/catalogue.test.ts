@@ -1,5 +1,3 @@
-import { registerLocaleData } from '@angular/common';
-import localeFr from '@angular/common/locales/fr';
 import { LOGIN_FR } from '../../pages/login/login.texts';
 import { PRIVACY_FR } from '../../pages/privacy/privacy.texts';
 import { TOPUP_FR } from '../../pages/topup/topup.texts';
@@ -10,8 +8,6 @@ import { UI_FR } from '../../ui/ui.texts';
 import { UPDATE_FR } from '../../ui/update-banner.texts';
 import { AR } from './ar';
 import type { Catalogue } from './catalogue';
-
-registerLocaleData(localeFr);
 
 // Typed as the catalogue: a screen whose French part is missing here fails the type check.
 const FR: Catalogue = {

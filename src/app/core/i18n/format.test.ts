@@ -1,9 +1,5 @@
-import { registerLocaleData } from '@angular/common';
-import localeFr from '@angular/common/locales/fr';
 import { ARABIC_FORMATS, FRENCH_FORMATS, Formats } from './format';
 import { arabicCount } from './plural';
-
-registerLocaleData(localeFr);
 
 const LRI = '\u2066';
 const PDI = '\u2069';

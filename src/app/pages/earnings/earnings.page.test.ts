@@ -1,5 +1,3 @@
-import { registerLocaleData } from '@angular/common';
-import localeFr from '@angular/common/locales/fr';
 import { LOCALE_ID } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
@@ -8,9 +6,6 @@ import { DriverService } from '../../core/driver.service';
 import { EarningsPage } from './earnings.page';
 import { casablancaDay, chartNeedsMore, lastSevenDays } from './chart-days';
 import { Deferred, deferred, flush, readText } from '../../core/testing';
-
-registerLocaleData(localeFr);
-
 
 const wallet = (over: Partial<Wallet> = {}): Wallet => ({
   balanceMad: 100,

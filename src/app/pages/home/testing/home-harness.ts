@@ -1,5 +1,3 @@
-import { registerLocaleData } from '@angular/common';
-import localeFr from '@angular/common/locales/fr';
 import { LOCALE_ID, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -28,8 +26,6 @@ import { LEAFLET_LOADER, LeafletModule } from '../mission-map';
 
 // The home tests take their hand-settled promises from here too.
 export { deferred } from '../../../core/testing';
-
-registerLocaleData(localeFr);
 
 export const TEST_ENV: Environment = testEnvironment();
 

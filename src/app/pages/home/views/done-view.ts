@@ -1,5 +1,5 @@
-import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { DecimalPipe } from '../../../ui/format';
 import { Spinner } from '../../../ui/spinner';
 
 const STAR_NUMBERS = [1, 2, 3, 4, 5] as const;

@@ -1,6 +1,6 @@
-import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { Contact, Ride } from '../../../core/driver-api.types';
+import { DecimalPipe } from '../../../ui/format';
 import { Spinner } from '../../../ui/spinner';
 import { NextAction, collectsFare, contactLabel, rideFare } from '../mission-steps';
 

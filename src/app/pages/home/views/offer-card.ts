@@ -1,6 +1,6 @@
-import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { Offer } from '../../../core/driver-api.types';
+import { DecimalPipe } from '../../../ui/format';
 import { Spinner } from '../../../ui/spinner';
 import { FareRaise, minutesToPickup } from '../offer-extras';
 

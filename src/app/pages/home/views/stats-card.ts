@@ -1,6 +1,6 @@
-import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { DriverProfile } from '../../../core/driver-api.types';
+import { DecimalPipe } from '../../../ui/format';
 
 /** The driver's rating and number of missions, side by side. */
 @Component({

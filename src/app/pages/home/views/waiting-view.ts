@@ -1,5 +1,5 @@
-import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { DecimalPipe } from '../../../ui/format';
 import { FareRaise } from '../offer-extras';
 import { Radar } from './radar';
 
