@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { admin } from './support';
-import { approvedDriver, goOnline, order, shot, textFits } from './home-support';
+import { approvedDriver, goOnline, onMission, order, shot, textFits } from './home-support';
 
 const PHONES = [
   { width: 390, height: 844 },
@@ -71,3 +71,47 @@ for (const viewport of PHONES) {
     });
   });
 }
+
+test.describe('the mission sheet', () => {
+  for (const viewport of PHONES) {
+    test(`at ${viewport.width}×${viewport.height}: the driver's dot, and the route handed to the app chosen, remembered after a reload`, async ({
+      page,
+      context,
+    }) => {
+      await page.setViewportSize(viewport);
+      await context.route(/^https:\/\/(waze\.com|www\.google\.com)\//, (route) => route.fulfill({ body: 'ok' }));
+      await onMission(page);
+      const sheet = page.locator('app-mission-sheet');
+      await expect(page.locator('.mission-pin')).toHaveCount(2);
+      await expect(page.locator('.driver-pin')).toHaveCount(1);
+      // Fitted into the part of the map above the sheet.
+      const sheetTop = (await sheet.boundingBox())!.y;
+      await expect
+        .poll(async () => {
+          const dot = (await page.locator('.driver-pin').boundingBox())!;
+          return dot.y > 0 && dot.y + dot.height < sheetTop && dot.x > 0 && dot.x + dot.width < viewport.width;
+        })
+        .toBe(true);
+      await expect(sheet.locator('.nav-go')).toHaveText('🧭 Itinéraire vers le départ');
+      expect(await textFits(page, 'app-mission-sheet button.step')).toBe(true);
+      expect(await textFits(page, 'app-mission-sheet button.call')).toBe(true);
+      await shot(page, 'mission');
+
+      await sheet.locator('.nav-go').click();
+      await expect(sheet.locator('.nav-choose')).toBeVisible();
+      await shot(page, 'mission-nav-choice');
+      const [tab] = await Promise.all([
+        page.waitForEvent('popup'),
+        sheet.getByRole('button', { name: 'Google Maps' }).click(),
+      ]);
+      expect(tab.url()).toBe('https://www.google.com/maps/dir/?api=1&destination=33.5883,-7.6114&travelmode=driving');
+      await tab.close();
+
+      await page.reload();
+      await expect(sheet.locator('.nav-go')).toHaveText('🧭 Itinéraire vers le départ · Google Maps');
+      const [again] = await Promise.all([page.waitForEvent('popup'), sheet.locator('.nav-go').click()]);
+      expect(again.url()).toContain('https://www.google.com/maps/dir/');
+      await again.close();
+    });
+  }
+});

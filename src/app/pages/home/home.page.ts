@@ -6,6 +6,7 @@ import {
   Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -36,6 +37,8 @@ import { HomePlatform } from './home-platform';
 import { Effect, HomeEvent, Phase, decide, roundFare } from './home.machine';
 import { LEAFLET_LOADER, MissionMap } from './mission-map';
 import { OfferExtras, keptAmount } from './offer-extras';
+import { DriverMarker } from './driver-marker';
+import { MissionNavigation, NavApp, navTarget } from './navigation';
 import { isParcelRide, missionBounds, nextActionFor } from './mission-steps';
 import { DoneView } from './views/done-view';
 import { MissionSheet } from './views/mission-sheet';
@@ -83,6 +86,7 @@ export class HomePage {
   private readonly injector = inject(Injector);
   private readonly extras = inject(OfferExtras);
   private readonly platform = inject(HomePlatform);
+  private readonly navigation = inject(MissionNavigation);
 
   // ---- state ----
   readonly phase = signal<Phase>('loading');
@@ -115,10 +119,13 @@ export class HomePage {
   readonly nextAction = computed(() => nextActionFor(this.ride()));
   readonly kept = computed(() => keptAmount(this.myBid(), this.extras.commissionRate()));
   readonly fareRaise = computed(() => this.extras.raiseOf(this.offer()));
+  readonly navTarget = computed(() => navTarget(this.ride()));
+  readonly navApp = this.navigation.app;
 
   private readonly mapArea = viewChild(MissionMap);
   private readonly sheet = viewChild(MissionSheet, { read: ElementRef });
   private readonly subscriptions: Subscription[] = [];
+  private driverMarker: DriverMarker | undefined;
   private destroyed = false;
   /** Bumped by `stopAllTimers`, so that work begun before it does not restart anything after it. */
   private timersEpoch = 0;
@@ -141,6 +148,11 @@ export class HomePage {
     );
     inject(DestroyRef).onDestroy(() => this.teardown());
     this.platform.open(this.phase());
+    // The driver's dot follows the positions the tracker already reports: no request of its own.
+    effect(() => {
+      const at = this.tracker.current();
+      if (at && this.map()) this.driverMarker?.moveTo(at);
+    });
   }
 
   // ---- the machine ----
@@ -510,13 +522,16 @@ export class HomePage {
       L.divIcon({ className: `mission-pin mission-pin--${kind}`, iconSize: [18, 18], iconAnchor: [9, 9], html: '' });
     L.marker([pickup.lat, pickup.lng], { icon: pin('pickup'), interactive: false, keyboard: false }).addTo(map);
     L.marker([dropoff.lat, dropoff.lng], { icon: pin('dropoff'), interactive: false, keyboard: false }).addTo(map);
-    // The sheet covers the lower part of the map: both points are fitted into the part left in view.
+    this.driverMarker = new DriverMarker(L, map);
+    // The sheet covers the lower part of the map: both points, and the driver when known, are fitted into the part left in view.
     const covered = (this.sheet()?.nativeElement as HTMLElement | undefined)?.offsetHeight ?? 0;
-    map.fitBounds(missionBounds(pickup, dropoff), { paddingBottomRight: [0, covered] });
+    const me = this.tracker.current();
+    map.fitBounds(missionBounds(pickup, dropoff, ...(me ? [me] : [])), { paddingBottomRight: [0, covered], animate: false });
     this.map.set(map);
   }
 
   private removeMap(): void {
+    this.driverMarker = undefined;
     this.map()?.remove();
     this.map.set(undefined);
   }
@@ -590,6 +605,12 @@ export class HomePage {
     if (this.destroyed || this.ride()?.id !== ride.id) return;
     this.contacts.set(list);
     if (list.length === 1) this.dial(list[0]);
+  }
+
+  /** Hands the route to the next point to the driver's navigation app (`app` when just picked). */
+  navigate(app?: NavApp): void {
+    const ride = this.ride();
+    if (ride) this.navigation.open(ride, app);
   }
 
   dial(contact: Contact): void {

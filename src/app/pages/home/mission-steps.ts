@@ -1,4 +1,4 @@
-import { Place, Ride } from '../../core/driver-api.types';
+import { Place, Position, Ride } from '../../core/driver-api.types';
 
 /** A mission step: the path word (or local action) and the button's wording. */
 export interface NextAction {
@@ -48,12 +48,13 @@ export function contactLabel(role: string): string {
   return 'Client';
 }
 
-/** [[south, west], [north, east]] around both points, widened by a quarter of each span. */
-export function missionBounds(a: Place, b: Place): [[number, number], [number, number]] {
-  const south = Math.min(a.lat, b.lat);
-  const north = Math.max(a.lat, b.lat);
-  const west = Math.min(a.lng, b.lng);
-  const east = Math.max(a.lng, b.lng);
+/** [[south, west], [north, east]] around both points (and any others, such as the driver), widened by a quarter of each span. */
+export function missionBounds(a: Place, b: Place, ...others: Position[]): [[number, number], [number, number]] {
+  const points: Position[] = [a, b, ...others];
+  const south = Math.min(...points.map((p) => p.lat));
+  const north = Math.max(...points.map((p) => p.lat));
+  const west = Math.min(...points.map((p) => p.lng));
+  const east = Math.max(...points.map((p) => p.lng));
   const dLat = (north - south) / 4;
   const dLng = (east - west) / 4;
   return [

@@ -19,7 +19,9 @@ import { ENVIRONMENT, Environment } from '../../../core/environment';
 import { testEnvironment } from '../../../core/testing';
 import type { ApiFailure } from '../../../core/errors';
 import { LocationTracker } from '../../../core/location-tracker';
+import { DEVICE_PREFS } from '../../../core/platform/device-prefs';
 import { DIALER } from '../../../core/platform/dialer';
+import { MAP_LAUNCHER, MapLauncher } from '../../../core/platform/map-launcher';
 import { DRIVER_ATTENTION } from '../../../core/platform/wake-lock';
 import { HomePage } from '../home.page';
 import { LEAFLET_LOADER, LeafletModule } from '../mission-map';
@@ -124,6 +126,7 @@ export class FakeDriver {
 
 export class FakeTracker {
   readonly unavailable = signal<string | undefined>(undefined);
+  readonly current = signal<Position | undefined>(undefined);
   onPosition: ((position: Position) => void) | undefined;
   running = false;
   start = vi.fn(async (onPosition: (position: Position) => void) => {
@@ -173,8 +176,15 @@ export function fakeLeaflet() {
     }),
     divIcon: vi.fn((options: unknown) => ({ options })),
     marker: vi.fn((at: unknown, options: { icon: { options: unknown } }) => {
-      markers.push({ at, options });
-      return addable({ marker: at });
+      const record = { at, options };
+      markers.push(record);
+      return {
+        ...addable({ marker: at }),
+        setLatLng(next: unknown) {
+          record.at = next;
+          return this;
+        },
+      };
     }),
   };
   return { L: L as unknown as LeafletModule, maps, markers, tiles };
@@ -186,6 +196,10 @@ export interface HomeHarness {
   driver: FakeDriver;
   tracker: FakeTracker;
   dialer: { open: Mock<(address: string) => void> };
+  /** Where navigation addresses go, on an Android phone's browser unless the test says otherwise. */
+  launcher: { -readonly [K in keyof MapLauncher]: MapLauncher[K] } & { open: Mock<(address: string) => void> };
+  /** The phone's small choices, kept in memory. */
+  prefs: Map<string, string>;
   attention: { keepAwake: Mock<() => void>; release: Mock<() => void>; alert: Mock<() => void> };
   auth: { logout: Mock<() => Promise<void>> };
   navigate: Mock<Router['navigate']>;
@@ -205,14 +219,18 @@ export interface HomeHarness {
  * Opens the home screen with fakes around it. `before` may change the fakes'
  * answers before the screen asks for anything.
  */
-export async function openHome(before?: (driver: FakeDriver, tracker: FakeTracker) => void): Promise<HomeHarness> {
+export async function openHome(
+  before?: (driver: FakeDriver, tracker: FakeTracker, prefs: Map<string, string>) => void,
+): Promise<HomeHarness> {
   const driver = new FakeDriver();
   const tracker = new FakeTracker();
   const dialer = { open: vi.fn<(address: string) => void>() };
   const attention = { keepAwake: vi.fn(), release: vi.fn(), alert: vi.fn() };
   const auth = { logout: vi.fn(async () => void driver.log.push('auth.logout')) };
   const leaflet = fakeLeaflet();
-  before?.(driver, tracker);
+  const launcher: HomeHarness['launcher'] = { os: 'android', native: false, open: vi.fn() };
+  const prefs = new Map<string, string>();
+  before?.(driver, tracker, prefs);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -223,6 +241,8 @@ export async function openHome(before?: (driver: FakeDriver, tracker: FakeTracke
       { provide: AuthService, useValue: auth },
       { provide: ENVIRONMENT, useValue: TEST_ENV },
       { provide: DIALER, useValue: dialer },
+      { provide: MAP_LAUNCHER, useValue: launcher },
+      { provide: DEVICE_PREFS, useValue: { get: (key: string) => prefs.get(key) ?? null, set: (key: string, value: string) => void prefs.set(key, value) } },
       { provide: DRIVER_ATTENTION, useValue: attention },
       { provide: LEAFLET_LOADER, useValue: () => Promise.resolve(leaflet.L) },
     ],
@@ -255,6 +275,8 @@ export async function openHome(before?: (driver: FakeDriver, tracker: FakeTracke
     driver,
     tracker,
     dialer,
+    launcher,
+    prefs,
     attention,
     auth,
     navigate,

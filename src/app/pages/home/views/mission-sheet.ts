@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { Contact, Ride } from '../../../core/driver-api.types';
 import { DecimalPipe } from '../../../ui/format';
 import { Spinner } from '../../../ui/spinner';
 import { NextAction, collectsFare, contactLabel, rideFare } from '../mission-steps';
+import { NAV_APPS, NavApp, navAppLabel } from '../navigation';
 
 /** The sheet over the mission map: status, fare, customer, route, calls and the next step. */
 @Component({
@@ -39,6 +40,48 @@ import { NextAction, collectsFare, contactLabel, rideFare } from '../mission-ste
         <span class="route-text">{{ ride().dropoff.address || 'Destination' }}</span>
       </div>
     </div>
+    @if (navTarget(); as target) {
+      @if (chooserOpen()) {
+        <div class="nav-choose" role="group" aria-labelledby="nav-choose-caption">
+          <span class="nav-choose-caption" id="nav-choose-caption">Ouvrir l'itinéraire avec</span>
+          <div class="nav-choose-apps">
+            @for (choice of apps; track choice.app) {
+              <button
+                type="button"
+                class="btn btn-secondary nav-app"
+                [class.nav-app--current]="choice.app === navApp()"
+                (click)="pick(choice.app)"
+              >
+                {{ choice.label }}
+              </button>
+            }
+          </div>
+          <button type="button" class="nav-close" aria-label="Fermer le choix d'appli" (click)="chooserOpen.set(false)">
+            ✕
+          </button>
+        </div>
+      } @else {
+        <div class="nav">
+          <button type="button" class="btn btn-outline nav-go" (click)="go()">
+            <span class="nav-icon" aria-hidden="true">🧭</span>&ngsp;
+            <span class="nav-text">
+              <strong>Itinéraire</strong>&ngsp;
+              <small>{{ target === 'pickup' ? 'vers le départ' : 'vers la destination' }}{{ appSuffix() }}</small>
+            </span>
+          </button>
+          @if (navApp()) {
+            <button
+              type="button"
+              class="btn btn-outline nav-pick"
+              aria-label="Changer d'appli de navigation"
+              (click)="chooserOpen.set(true)"
+            >
+              ⇄
+            </button>
+          }
+        </div>
+      }
+    }
     @if (contacts().length > 1) {
       <div class="contacts">
         @for (contact of contacts(); track contact.phone) {
@@ -125,6 +168,10 @@ export class MissionSheet {
   readonly deliveryCode = input('');
   readonly busy = input(false);
   readonly error = input<string>();
+  /** The point the route leads to next, none once the mission is over. */
+  readonly navTarget = input<'pickup' | 'dropoff'>();
+  /** The navigation app chosen on this phone. */
+  readonly navApp = input<NavApp>();
 
   readonly call = output();
   readonly dial = output<Contact>();
@@ -132,8 +179,26 @@ export class MissionSheet {
   readonly codeChange = output<string>();
   readonly closeCode = output();
   readonly confirmCode = output();
+  /** Open the route: with the app just picked, or with the one chosen before. */
+  readonly navigate = output<NavApp | undefined>();
 
   readonly fare = computed(() => rideFare(this.ride()));
+  readonly apps = NAV_APPS;
+  readonly chooserOpen = signal(false);
+  readonly appSuffix = computed(() => {
+    const app = this.navApp();
+    return app ? ` · ${navAppLabel(app)}` : '';
+  });
+
+  go(): void {
+    if (this.navApp()) this.navigate.emit(undefined);
+    else this.chooserOpen.set(true);
+  }
+
+  pick(app: NavApp): void {
+    this.chooserOpen.set(false);
+    this.navigate.emit(app);
+  }
 
   roleLabel(role: string): string {
     return contactLabel(role);
