@@ -34,6 +34,8 @@ export interface Config {
   sessionIdleDays: number;
   /** Live sessions a driver may hold; a new sign-in beyond them ends the least recently used. */
   sessionsPerDriver: number;
+  /** Sign-in codes the whole service may send per minute (the SMS budget). */
+  otpPerMinute: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -64,6 +66,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     logLevel: oneOf(env, 'VEMORA_LOG_LEVEL', 'info', LOG_LEVELS),
     sessionIdleDays: num(env, 'VEMORA_SESSION_IDLE_DAYS', 30, 0.001, 3650),
     sessionsPerDriver: int(env, 'VEMORA_SESSIONS_PER_DRIVER', 5, 1, 100),
+    otpPerMinute: int(env, 'VEMORA_OTP_PER_MINUTE', 300, 1, 100_000),
     ...overrides,
   };
   if (!config.adminToken) throw new ConfigError('VEMORA_ADMIN_TOKEN must be set (for example to the output of "openssl rand -hex 32").');

@@ -157,6 +157,113 @@ describe('sign-in', () => {
     expect((await request(newPhone(), {}, '10.0.0.10')).statusCode).toBe(200);
   });
 
+  describe('fair limits: the owner of a number against strangers', () => {
+    const OWNER = '10.0.0.1';
+    const STRANGERS = ['10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5'];
+    const minutes = (n: number) => b.clock.advance(n * 60_000);
+
+    it.each([
+      [
+        'strangers asking codes do not hold back an owner who signed in from that address before',
+        async (phone: string) => {
+          await signInFrom(phone, OWNER);
+          for (const ip of STRANGERS) await request(phone, {}, ip);
+          const { devCode } = (await request(phone, {}, OWNER)).json();
+          return (await verify(phone, devCode, OWNER)).statusCode;
+        },
+        200,
+      ],
+      [
+        'strangers hold back a number never signed in before for five minutes at most',
+        async (phone: string) => {
+          for (const ip of STRANGERS.slice(0, 3)) expect((await request(phone, {}, ip)).statusCode).toBe(200);
+          expect((await request(phone, {}, OWNER)).statusCode).toBe(429);
+          minutes(5);
+          const { devCode } = (await request(phone, {}, OWNER)).json();
+          return (await verify(phone, devCode, OWNER)).statusCode;
+        },
+        200,
+      ],
+      [
+        'three codes from one address in ten minutes stop that address only',
+        async (phone: string) => {
+          await signInFrom(phone, OWNER);
+          for (let i = 0; i < 3; i++) await request(phone, {}, STRANGERS[0]);
+          expect((await request(phone, {}, STRANGERS[0])).statusCode).toBe(429);
+          return (await request(phone, {}, OWNER)).statusCode;
+        },
+        200,
+      ],
+      [
+        'wrong guesses from other addresses leave the owner’s code whole',
+        async (phone: string) => {
+          const { devCode } = (await request(phone, {}, OWNER)).json();
+          const answers = [];
+          for (let i = 0; i < 6; i++) answers.push((await verify(phone, wrong(devCode), STRANGERS[i % 4])).json().error);
+          expect(answers).toEqual([...Array(5).fill('Code invalide.'), 'Trop de tentatives, demande un nouveau code.']);
+          // Strangers are now refused even the right code; the owner is not.
+          expect((await verify(phone, devCode, STRANGERS[0])).statusCode).toBe(429);
+          return (await verify(phone, devCode, OWNER)).statusCode;
+        },
+        200,
+      ],
+      [
+        'the owner’s own five wrong guesses still kill the code',
+        async (phone: string) => {
+          const { devCode } = (await request(phone, {}, OWNER)).json();
+          for (let i = 0; i < 5; i++) await verify(phone, wrong(devCode), OWNER);
+          return (await verify(phone, devCode, OWNER)).statusCode;
+        },
+        429,
+      ],
+      [
+        'the right code typed from another network still signs the owner in',
+        async (phone: string) => {
+          const { devCode } = (await request(phone, {}, OWNER)).json();
+          return (await verify(phone, devCode, '10.9.9.9')).statusCode;
+        },
+        200,
+      ],
+    ])('%s', async (_name, scenario, status) => {
+      expect(await scenario(newPhone())).toBe(status);
+    });
+
+    it('tells a stranger the same for a number with a live code, an expired one, a spent one and none', async () => {
+      const live = newPhone();
+      const expired = newPhone();
+      const spent = newPhone();
+      await request(live, {}, OWNER);
+      await request(expired, {}, OWNER);
+      minutes(5);
+      await signInFrom(spent, OWNER);
+      const answers = [];
+      for (const phone of [live, expired, spent, newPhone()]) {
+        const res = await verify(phone, '123456', STRANGERS[0]);
+        answers.push([res.statusCode, res.json()]);
+      }
+      expect(answers).toEqual(Array(4).fill([400, { error: 'Code invalide.' }]));
+      // The owner alone is told that the code expired.
+      expect((await verify(expired, '123456', OWNER)).json()).toEqual({ error: 'Code expiré, demande un nouveau code.' });
+    });
+
+    it('keeps to the SMS budget of the whole service per minute, whatever the addresses', async () => {
+      const small = await makeApp({ otpPerMinute: 3 });
+      const ask = (ip: string) => small.app.inject({ method: 'POST', url: '/api/auth/request-otp', payload: { phone: newPhone(), role: 1 }, remoteAddress: ip });
+      for (const ip of STRANGERS.slice(0, 3)) expect((await ask(ip)).statusCode).toBe(200);
+      const over = await ask(STRANGERS[3]!);
+      expect(over.statusCode).toBe(429);
+      expect(over.json()).toEqual({ error: 'Trop de demandes en ce moment, réessaie dans une minute.' });
+      small.clock.advance(60_000);
+      expect((await ask(STRANGERS[3]!)).statusCode).toBe(200);
+      await small.app.close();
+    });
+
+    async function signInFrom(phone: string, ip: string) {
+      const { devCode } = (await request(phone, {}, ip)).json();
+      expect((await verify(phone, devCode, ip)).statusCode).toBe(200);
+    }
+  });
+
   it.each([
     ['no token', undefined],
     ['an unknown token', 'Bearer nope'],

@@ -44,4 +44,19 @@ export const authMigrations: Migration[] = [
       CREATE INDEX sessions_last_used ON sessions (last_used_at);
     `,
   },
+  {
+    id: '006-sign-in-owners',
+    sql: `
+      -- Keyed hash of the address that asked for the code: its owner.
+      ALTER TABLE otp_codes ADD COLUMN requester TEXT;
+      -- Addresses a number signed in from (keyed hashes), which strangers' requests never hold back.
+      CREATE TABLE sign_in_addresses (
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        last_at INTEGER NOT NULL,               -- ms since epoch
+        PRIMARY KEY (phone, address)
+      );
+      CREATE INDEX sign_in_addresses_age ON sign_in_addresses (last_at);
+    `,
+  },
 ];
