@@ -13,7 +13,7 @@ afterEach(() => t.close());
 const KINDS = ['Selfie', 'NationalIdFront', 'NationalIdBack', 'DrivingLicense', 'RegistrationCard', 'Insurance'];
 const goodVehicle = { category: 1, make: 'Dacia', model: 'Logan', plateNumber: '12345-A-6', color: 'Blanc', year: 2019 };
 
-async function fillAll(auth: Record<string, string>, identity = { nationalIdNumber: 'AB12345', dateOfBirth: '1990-05-04' }) {
+async function fillAll(auth: Record<string, string>, identity: { nationalIdNumber: string; dateOfBirth: string | null } = { nationalIdNumber: 'AB12345', dateOfBirth: '1990-05-04' }) {
   expect((await t.app.inject({ method: 'PUT', url: '/api/providers/me/profile', headers: auth, payload: { firstName: ' Youssef ', lastName: 'Alami' } })).statusCode).toBe(200);
   expect((await t.app.inject({ method: 'PUT', url: '/api/providers/me/identity', headers: auth, payload: identity })).statusCode).toBe(200);
   expect((await t.app.inject({ method: 'PUT', url: '/api/providers/me/vehicle', headers: auth, payload: goodVehicle })).statusCode).toBe(200);
@@ -164,7 +164,6 @@ describe('automatic check and review', () => {
     expect(res.json().autoCheck.blocking).toEqual([
       'Ton prénom et ton nom sont manquants.',
       'Ton numéro de CIN est manquant.',
-      'Ta date de naissance est manquante.',
       'Les informations de ton véhicule sont manquantes.',
       'Ton selfie est manquant.',
       'Document manquant : CIN — recto.',
@@ -181,10 +180,12 @@ describe('automatic check and review', () => {
     ['turned 18 today', { dateOfBirth: '2008-03-02' }, []],
     ['a 2007 vehicle', { year: 2007 }, ['Ton véhicule est trop ancien : il doit dater de 2008 ou après.']],
     ['a 2008 vehicle', { year: 2008 }, []],
-    ['no vehicle year', { year: null }, ['L’année de ton véhicule est manquante.']],
-  ])('blocks by age and vehicle year at the limits: %s', async (_what, change: { dateOfBirth?: string; year?: number | null }, blocking) => {
+    // Both are optional in the wizard, which has no step to require them: checked only when given.
+    ['no vehicle year', { year: null }, []],
+    ['no birth date', { dateOfBirth: null }, []],
+  ])('blocks by age and vehicle year at the limits: %s', async (_what, change: { dateOfBirth?: string | null; year?: number | null }, blocking) => {
     const d = addDriver(t.ctx);
-    await fillAll(d.auth, { nationalIdNumber: 'AB12345', dateOfBirth: change.dateOfBirth ?? '1990-05-04' });
+    await fillAll(d.auth, { nationalIdNumber: 'AB12345', dateOfBirth: change.dateOfBirth === undefined ? '1990-05-04' : change.dateOfBirth });
     if ('year' in change) {
       await t.app.inject({ method: 'PUT', url: '/api/providers/me/vehicle', headers: d.auth, payload: { ...goodVehicle, year: change.year } });
     }
@@ -222,5 +223,57 @@ describe('automatic check and review', () => {
     expect((await t.app.inject({ method: 'POST', url: `/api/admin/files/${d.id}/approve`, headers: adminAuth })).statusCode).toBe(200);
     expect(t.ctx.db.prepare('SELECT verification FROM drivers WHERE id = ?').pluck().get(d.id)).toBe('Approved');
     expect((await t.app.inject({ method: 'POST', url: '/api/admin/files/9999/approve', headers: adminAuth })).statusCode).toBe(404);
+  });
+});
+
+describe('an approved file', () => {
+  const VETTED = 'Ton dossier est validé : pour le modifier, contacte le support.';
+  async function approvedFile() {
+    const d = addDriver(t.ctx);
+    await fillAll(d.auth);
+    await submit(d.auth);
+    expect((await t.app.inject({ method: 'POST', url: `/api/admin/files/${d.id}/approve`, headers: adminAuth })).statusCode).toBe(200);
+    return d;
+  }
+  const onFile = async (auth: Record<string, string>) => (await t.app.inject({ url: '/api/providers/me/onboarding', headers: auth })).json();
+  const stored = () => fs.readdirSync(path.join(t.uploadsDir, 'documents')).sort();
+
+  it.each([
+    ['the names', 'profile', { firstName: 'Karim', lastName: 'Alami' }],
+    ['the identity, to a 2015 birth date', 'identity', { nationalIdNumber: 'AB12345', dateOfBirth: '2015-01-01' }],
+    ['the vehicle, to a 1975 car', 'vehicle', { ...goodVehicle, year: 1975 }],
+  ])('refuses a change to %s and keeps what staff vetted', async (_what, part, payload) => {
+    const d = await approvedFile();
+    const before = await onFile(d.auth);
+    const res = await t.app.inject({ method: 'PUT', url: `/api/providers/me/${part}`, headers: d.auth, payload });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ error: VETTED });
+    expect(await onFile(d.auth)).toEqual(before);
+    expect(before.verification).toBe('Approved');
+  });
+
+  it('refuses a new picture, and takes the same values and the same picture again as the harmless repeats they are', async () => {
+    const d = await approvedFile();
+    const files = stored();
+    const selfie = (data: Buffer) => {
+      const up = fileUpload(data);
+      return t.app.inject({ method: 'POST', url: '/api/providers/me/documents/Selfie', headers: { ...d.auth, ...up.headers }, payload: up.payload });
+    };
+    const other = await selfie(PNG);
+    expect([other.statusCode, other.json()]).toEqual([409, { error: VETTED }]);
+    expect(stored()).toEqual(files);
+
+    expect((await selfie(JPEG)).statusCode).toBe(200);
+    const again = [
+      ['profile', { firstName: ' Youssef ', lastName: 'Alami' }],
+      ['identity', { nationalIdNumber: 'ab 12345', dateOfBirth: '1990-05-04' }],
+      ['vehicle', goodVehicle],
+    ] as const;
+    for (const [part, payload] of again) {
+      expect((await t.app.inject({ method: 'PUT', url: `/api/providers/me/${part}`, headers: d.auth, payload })).statusCode, part).toBe(200);
+    }
+    expect((await submit(d.auth)).json().autoCheck.outcome).toBe('Approved');
+    expect(stored()).toEqual(files);
+    expect((await onFile(d.auth)).verification).toBe('Approved');
   });
 });

@@ -119,16 +119,17 @@ export function ageOn(birth: string, day: string): number {
   return y - by - (m < bm || (m === bm && d < bd) ? 1 : 0);
 }
 
-/** The automatic check: every point that stops the file from being validated, in the driver's words. */
+/**
+ * The automatic check: every point that stops the file from being validated, in the driver's words. The birth
+ * date and the vehicle year are optional in the wizard: they are checked when given, and staff check the papers.
+ */
 export function blockingPoints(ctx: AppContext, snap: OnboardingSnapshot, today: string): string[] {
   const points: string[] = [];
   if (snap.missing.includes('profile')) points.push('Ton prénom et ton nom sont manquants.');
   if (snap.missing.includes('identity')) points.push('Ton numéro de CIN est manquant.');
-  if (!snap.dateOfBirth) points.push('Ta date de naissance est manquante.');
-  else if (ageOn(snap.dateOfBirth, today) < 18) points.push('Tu dois avoir au moins 18 ans pour conduire avec Vemora.');
+  if (snap.dateOfBirth && ageOn(snap.dateOfBirth, today) < 18) points.push('Tu dois avoir au moins 18 ans pour conduire avec Vemora.');
   if (!snap.vehicle) points.push('Les informations de ton véhicule sont manquantes.');
-  else if (snap.vehicle.year === null) points.push('L’année de ton véhicule est manquante.');
-  else if (snap.vehicle.year < ctx.config.minVehicleYear) {
+  else if (snap.vehicle.year !== null && snap.vehicle.year < ctx.config.minVehicleYear) {
     points.push(`Ton véhicule est trop ancien : il doit dater de ${ctx.config.minVehicleYear} ou après.`);
   }
   if (snap.missing.includes('Selfie')) points.push('Ton selfie est manquant.');

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
 import { me, requireDriver } from '../auth/guards.js';
 import type { AppContext, ServiceModule } from '../context.js';
-import { notFound } from '../http-errors.js';
+import { conflict, notFound } from '../http-errors.js';
 import { objectBody } from '../request.js';
 import { localDay } from '../wallet/time.js';
-import { DocumentRow, blockingPoints, isDocumentKind, snapshot, verificationOf } from './file.js';
+import { DocumentRow, blockingPoints, fileRow, isDocumentKind, snapshot, verificationOf } from './file.js';
 import { onboardingMigrations } from './schema.js';
-import { enableUploads, readUpload, removeStored, storeFile } from './uploads.js';
+import { enableUploads, readUpload, removeStored, storedPath, storeFile } from './uploads.js';
 import * as v from './validate.js';
 
 const FILE_COLUMNS = [
@@ -23,8 +24,25 @@ const FILE_COLUMNS = [
 ] as const;
 type FileColumn = (typeof FILE_COLUMNS)[number];
 
-/** Upserts some columns of the driver's file; column names come from the fixed list above only. */
-function saveFile(ctx: AppContext, driverId: number, values: Partial<Record<FileColumn, string | number | null>>): void {
+export const VETTED = 'Ton dossier est validé : pour le modifier, contacte le support.';
+
+type FileValues = Partial<Record<FileColumn, string | number | null>>;
+
+/**
+ * What staff approved stays as they saw it: on an approved file the same values again change nothing
+ * (true), and any other value is refused. The app offers no way to edit an approved file.
+ */
+function unchangedVetted(ctx: AppContext, driverId: number, values: FileValues): boolean {
+  if (verificationOf(ctx, driverId) !== 'Approved') return false;
+  const row = fileRow(ctx, driverId);
+  const same = (Object.keys(values) as FileColumn[]).every((c) => (row?.[c] ?? null) === (values[c] ?? null));
+  if (!same) throw conflict(VETTED);
+  return true;
+}
+
+/** Upserts some columns of the driver's file, unless it is approved; column names come from the fixed list above only. */
+function saveFile(ctx: AppContext, driverId: number, values: FileValues): void {
+  if (unchangedVetted(ctx, driverId, values)) return;
   const cols = Object.keys(values).filter((c): c is FileColumn => (FILE_COLUMNS as readonly string[]).includes(c));
   const now = new Date(ctx.clock.now()).toISOString();
   ctx.db
@@ -81,6 +99,14 @@ export const onboardingModule: ServiceModule = {
         if (!isDocumentKind(kind)) throw notFound('Type de document inconnu.');
         const driverId = me(req);
         const { bytes, type } = await readUpload(req);
+        if (verificationOf(ctx, driverId) === 'Approved') {
+          const current = ctx.db
+            .prepare('SELECT stored_path FROM driver_documents WHERE driver_id = ? AND kind = ?')
+            .get(driverId, kind) as Pick<DocumentRow, 'stored_path'> | undefined;
+          const file = current && storedPath(ctx.config.uploadsDir, current.stored_path);
+          if (file && fs.existsSync(file) && fs.readFileSync(file).equals(bytes)) return snapshot(ctx, driverId);
+          throw conflict(VETTED);
+        }
         const stored = storeFile(ctx.config.uploadsDir, 'documents', bytes, type);
         const previous = ctx.db
           .transaction(() => {
