@@ -36,6 +36,9 @@ export interface Config {
   sessionsPerDriver: number;
   /** Sign-in codes the whole service may send per minute (the SMS budget). */
   otpPerMinute: number;
+  /** Uploads (pictures, documents, receipts) one driver may make in 24 hours, and their total size. */
+  uploadsPerDay: number;
+  uploadMbPerDay: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -67,6 +70,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     sessionIdleDays: num(env, 'VEMORA_SESSION_IDLE_DAYS', 30, 0.001, 3650),
     sessionsPerDriver: int(env, 'VEMORA_SESSIONS_PER_DRIVER', 5, 1, 100),
     otpPerMinute: int(env, 'VEMORA_OTP_PER_MINUTE', 300, 1, 100_000),
+    uploadsPerDay: int(env, 'VEMORA_UPLOADS_PER_DAY', 40, 1, 10_000),
+    uploadMbPerDay: num(env, 'VEMORA_UPLOAD_MB_PER_DAY', 100, 1, 100_000),
     ...overrides,
   };
   if (!config.adminToken) throw new ConfigError('VEMORA_ADMIN_TOKEN must be set (for example to the output of "openssl rand -hex 32").');

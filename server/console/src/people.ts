@@ -25,6 +25,11 @@ class Blobs {
       if (type === 'application/pdf') {
         return h('div', { class: 'pdf' }, h('iframe', { src: url, title: alt }), h('a', { href: url, target: '_blank', rel: 'noopener' }, 'Ouvrir le PDF'));
       }
+      // Browsers other than Safari cannot draw HEIC/HEIF photos: offer the file instead.
+      if (type === 'image/heic' || type === 'image/heif') {
+        const ext = type === 'image/heic' ? 'heic' : 'heif';
+        return h('p', { class: 'quiet' }, 'Photo au format HEIC, que ce navigateur ne sait pas afficher. ', h('a', { href: url, download: `${alt}.${ext}` }, 'Télécharger la photo'));
+      }
       return h('img', { src: url, alt });
     } catch (err) {
       return h('p', { class: 'quiet' }, (err as Error).message);
@@ -300,6 +305,17 @@ interface TopUp {
   declaredAt: string;
   rejectionReason: string | null;
   hasProof: boolean;
+  /** Other declarations of the same reference, by anyone. */
+  sameReference?: { id: number; driverId: number; status: string }[];
+}
+
+const TOPUP_STATUS_LABELS: Record<string, string> = { Pending: 'En vérification', Approved: 'Crédité', Rejected: 'Refusé' };
+
+function sameReferenceWarning(t: TopUp): HTMLElement | null {
+  const others = t.sameReference ?? [];
+  if (others.length === 0) return null;
+  const list = others.map((o) => `#${o.id} (chauffeur #${o.driverId}, ${(TOPUP_STATUS_LABELS[o.status] ?? o.status).toLowerCase()})`).join(', ');
+  return h('p', { class: 'warning' }, `⚠ Référence déjà déclarée : ${list}. Vérifie qu’il ne s’agit pas du même versement.`);
 }
 
 export function topupsPanel(shell: Shell): Panel {
@@ -336,8 +352,9 @@ export function topupsPanel(shell: Shell): Panel {
               h(
                 'article',
                 { class: `card status-${t.status.toLowerCase()}`, 'data-topup': String(t.id) },
-                h('header', {}, h('strong', {}, mad(t.amountMad)), badge(t.status === 'Pending' ? 'En vérification' : t.status === 'Approved' ? 'Crédité' : 'Refusé', tone(t.status))),
+                h('header', {}, h('strong', {}, mad(t.amountMad)), badge(TOPUP_STATUS_LABELS[t.status] ?? t.status, tone(t.status))),
                 h('p', { class: 'meta' }, `#${t.id} · chauffeur #${t.driverId} `, h('bdi', { dir: 'ltr' }, t.phone), ` · ${METHOD_LABELS[t.method] ?? t.method} · réf. `, typed(t.reference), ` · ${when(t.declaredAt)}`),
+                sameReferenceWarning(t),
                 t.rejectionReason ? h('p', { class: 'reason', dir: 'auto' }, t.rejectionReason) : null,
                 h(
                   'div',

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import { badRequest, notFound } from '../http-errors.js';
+import { extensionOf } from '../onboarding/uploads.js';
 import { fields } from '../request.js';
 
 export function wholeId(raw: string): number {
@@ -18,7 +19,7 @@ export function reason(body: unknown): string {
 
 /** A stored picture or PDF, shown in place and never sniffed into something else. */
 export function sendStored(reply: FastifyReply, file: string, contentType: string, name: string) {
-  const ext = contentType === 'application/pdf' ? 'pdf' : contentType === 'image/png' ? 'png' : 'jpg';
+  const ext = extensionOf(contentType);
   return reply
     .header('Content-Type', contentType)
     .header('Content-Disposition', `inline; filename="${name}.${ext}"`)

@@ -27,7 +27,17 @@ export function topupRoutes(scope: FastifyInstance, ctx: AppContext): void {
          WHERE (? IS NULL OR t.status = ?) ORDER BY t.id DESC LIMIT 500`,
       )
       .all(status, status) as (TopUpRow & { phone: string })[];
-    return rows.map((r) => ({ ...declaration(r), driverId: r.driver_id, phone: r.phone, proofType: r.proof_type }));
+    // The same reference declared elsewhere (by anyone, by any method) is worth a look before crediting.
+    const sameReference = ctx.db.prepare(
+      'SELECT id, driver_id AS driverId, status FROM topups WHERE reference_key = ? AND id <> ? ORDER BY id LIMIT 20',
+    );
+    return rows.map((r) => ({
+      ...declaration(r),
+      driverId: r.driver_id,
+      phone: r.phone,
+      proofType: r.proof_type,
+      sameReference: r.reference_key ? sameReference.all(r.reference_key, r.id) : [],
+    }));
   });
 
   scope.get<{ Params: { id: string } }>('/topups/:id/proof', async (req, reply) => {

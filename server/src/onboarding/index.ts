@@ -7,7 +7,7 @@ import { objectBody } from '../request.js';
 import { localDay } from '../wallet/time.js';
 import { DocumentRow, blockingPoints, fileRow, isDocumentKind, snapshot, verificationOf } from './file.js';
 import { onboardingMigrations } from './schema.js';
-import { enableUploads, readUpload, removeStored, storedPath, storeFile } from './uploads.js';
+import { DOCUMENT_TYPES, enableUploads, storedPath, uploadMsg, uploadsOf } from './uploads.js';
 import * as v from './validate.js';
 
 const FILE_COLUMNS = [
@@ -98,32 +98,27 @@ export const onboardingModule: ServiceModule = {
         const { kind } = req.params;
         if (!isDocumentKind(kind)) throw notFound('Type de document inconnu.');
         const driverId = me(req);
-        const { bytes, type } = await readUpload(req);
+        const upload = await uploadsOf(ctx).read(req, driverId, DOCUMENT_TYPES, uploadMsg.documentFormat);
+        const current = () =>
+          ctx.db.prepare('SELECT stored_path FROM driver_documents WHERE driver_id = ? AND kind = ?').get(driverId, kind) as
+            | Pick<DocumentRow, 'stored_path'>
+            | undefined;
         if (verificationOf(ctx, driverId) === 'Approved') {
-          const current = ctx.db
-            .prepare('SELECT stored_path FROM driver_documents WHERE driver_id = ? AND kind = ?')
-            .get(driverId, kind) as Pick<DocumentRow, 'stored_path'> | undefined;
-          const file = current && storedPath(ctx.config.uploadsDir, current.stored_path);
-          if (file && fs.existsSync(file) && fs.readFileSync(file).equals(bytes)) return snapshot(ctx, driverId);
+          const file = current() && storedPath(ctx.config.uploadsDir, current()!.stored_path);
+          if (file && fs.existsSync(file) && fs.readFileSync(file).equals(upload.bytes)) return snapshot(ctx, driverId);
           throw conflict(VETTED);
         }
-        const stored = storeFile(ctx.config.uploadsDir, 'documents', bytes, type);
-        const previous = ctx.db
-          .transaction(() => {
-            const old = ctx.db
-              .prepare('SELECT stored_path FROM driver_documents WHERE driver_id = ? AND kind = ?')
-              .get(driverId, kind) as Pick<DocumentRow, 'stored_path'> | undefined;
-            ctx.db
-              .prepare(
-                `INSERT INTO driver_documents (driver_id, kind, stored_path, content_type, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)
-                 ON CONFLICT (driver_id, kind) DO UPDATE SET stored_path = excluded.stored_path, content_type = excluded.content_type,
-                   size = excluded.size, uploaded_at = excluded.uploaded_at`,
-              )
-              .run(driverId, kind, stored, type, bytes.length, new Date(ctx.clock.now()).toISOString());
-            return old?.stored_path;
-          })
-          .immediate();
-        removeStored(ctx.config.uploadsDir, previous);
+        uploadsOf(ctx).keep(driverId, 'documents', upload, (stored) => {
+          const old = current();
+          ctx.db
+            .prepare(
+              `INSERT INTO driver_documents (driver_id, kind, stored_path, content_type, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)
+               ON CONFLICT (driver_id, kind) DO UPDATE SET stored_path = excluded.stored_path, content_type = excluded.content_type,
+                 size = excluded.size, uploaded_at = excluded.uploaded_at`,
+            )
+            .run(driverId, kind, stored, upload.type, upload.bytes.length, new Date(ctx.clock.now()).toISOString());
+          return old?.stored_path;
+        });
         ctx.changes.emit('change', { topic: 'files' });
         return snapshot(ctx, driverId);
       });

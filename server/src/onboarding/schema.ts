@@ -33,4 +33,17 @@ export const onboardingMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '011-upload-log',
+    sql: `
+      -- Every upload kept, documents and receipts alike, for the bound per driver per day.
+      CREATE TABLE upload_log (
+        driver_id INTEGER NOT NULL REFERENCES drivers (id) ON DELETE CASCADE,
+        at INTEGER NOT NULL,                   -- ms since epoch
+        bytes INTEGER NOT NULL
+      );
+      CREATE INDEX upload_log_driver ON upload_log (driver_id, at);
+      CREATE INDEX upload_log_age ON upload_log (at);
+    `,
+  },
 ];

@@ -1,8 +1,8 @@
 import { me, requireDriver } from '../auth/guards.js';
 import type { ServiceModule } from '../context.js';
-import { ApiError, badRequest, notFound } from '../http-errors.js';
+import { ApiError, badRequest, conflict, notFound } from '../http-errors.js';
 import { fields, idOf } from '../request.js';
-import { enableUploads, readUpload, removeStored, storeFile } from '../onboarding/uploads.js';
+import { RECEIPT_TYPES, enableUploads, uploadMsg, uploadsOf } from '../onboarding/uploads.js';
 import { balanceCents } from '../wallet/ledger.js';
 import {
   AGENT,
@@ -11,12 +11,18 @@ import {
   TopUpRow,
   declaration,
   paymentReference,
+  referenceKey,
   topUpRow,
   topUpsOpen,
   topupMigrations,
 } from './store.js';
 
 const CLOSED = 'Le rechargement n’est pas encore ouvert. Contacte le support.';
+
+export const topupMsg = {
+  duplicate: 'Tu as déjà déclaré ce versement : même mode de paiement et même référence.',
+  reviewed: 'Cette déclaration a déjà été vérifiée : son reçu ne peut plus changer.',
+};
 
 export const topupsModule: ServiceModule = {
   name: 'topups',
@@ -61,11 +67,22 @@ export const topupsModule: ServiceModule = {
         const reference = typeof b['reference'] === 'string' ? b['reference'].trim() : '';
         if (reference.length < 4) throw badRequest('Référence invalide : 4 caractères au moins.');
         if (reference.length > 64) throw badRequest('Référence trop longue (64 caractères au plus).');
-        const id = Number(
-          ctx.db
-            .prepare('INSERT INTO topups (driver_id, amount_cents, method, reference, declared_at) VALUES (?, ?, ?, ?, ?)')
-            .run(me(req), Math.round(amount * 100), method, reference, new Date(ctx.clock.now()).toISOString()).lastInsertRowid,
-        );
+        const driverId = me(req);
+        const key = referenceKey(reference);
+        const id = ctx.db
+          .transaction(() => {
+            // One payment is declared once: a second live declaration of it could be credited twice.
+            const live = ctx.db
+              .prepare("SELECT 1 FROM topups WHERE driver_id = ? AND method = ? AND reference_key = ? AND status IN ('Pending', 'Approved')")
+              .get(driverId, method, key);
+            if (live) throw conflict(topupMsg.duplicate);
+            return Number(
+              ctx.db
+                .prepare('INSERT INTO topups (driver_id, amount_cents, method, reference, reference_key, declared_at) VALUES (?, ?, ?, ?, ?, ?)')
+                .run(driverId, Math.round(amount * 100), method, reference, key, new Date(ctx.clock.now()).toISOString()).lastInsertRowid,
+            );
+          })
+          .immediate();
         ctx.changes.emit('change', { topic: 'topups' });
         return declaration(topUpRow(ctx, id)!);
       });
@@ -75,10 +92,16 @@ export const topupsModule: ServiceModule = {
         const row = Number.isFinite(id) ? topUpRow(ctx, id) : undefined;
         // Someone else's declaration is as unknown as a missing one.
         if (!row || row.driver_id !== me(req)) throw notFound('Déclaration introuvable.');
-        const { bytes, type } = await readUpload(req);
-        const stored = storeFile(ctx.config.uploadsDir, 'proofs', bytes, type);
-        ctx.db.prepare('UPDATE topups SET proof_path = ?, proof_type = ? WHERE id = ?').run(stored, type, id);
-        removeStored(ctx.config.uploadsDir, row.proof_path);
+        // Once staff have checked the payment, its evidence stays as they saw it.
+        if (row.status !== 'Pending') throw conflict(topupMsg.reviewed);
+        const upload = await uploadsOf(ctx).read(req, row.driver_id, RECEIPT_TYPES, uploadMsg.receiptFormat);
+        // The row is read again with the new name's write: another upload or a review may have come meanwhile.
+        uploadsOf(ctx).keep(row.driver_id, 'proofs', upload, (stored) => {
+          const now = topUpRow(ctx, id)!;
+          if (now.status !== 'Pending') throw conflict(topupMsg.reviewed);
+          ctx.db.prepare('UPDATE topups SET proof_path = ?, proof_type = ? WHERE id = ?').run(stored, upload.type, id);
+          return now.proof_path;
+        });
         ctx.changes.emit('change', { topic: 'topups' });
         return declaration(topUpRow(ctx, id)!);
       });

@@ -24,7 +24,21 @@ export const topupMigrations = [
       );
     `,
   },
+  {
+    id: '031-topup-references',
+    sql: `
+      -- The reference as a bank or an agency would match it: capitals, without spaces or separators.
+      ALTER TABLE topups ADD COLUMN reference_key TEXT;
+      UPDATE topups SET reference_key = upper(replace(replace(replace(replace(replace(reference, ' ', ''), '-', ''), '_', ''), '.', ''), '/', ''));
+      CREATE INDEX topups_reference ON topups (reference_key);
+    `,
+  },
 ];
+
+/** How a payment reference is matched: "vir 8823" and "VIR-8823" are one payment. */
+export function referenceKey(reference: string): string {
+  return reference.normalize('NFKC').toUpperCase().replace(/[\s\-_./]/gu, '');
+}
 
 export const METHOD_NAMES = ['BankTransfer', 'CashDeposit', 'AgencyTransfer'] as const;
 
@@ -40,6 +54,7 @@ export interface TopUpRow {
   reviewed_at: string | null;
   proof_path: string | null;
   proof_type: string | null;
+  reference_key: string | null;
 }
 
 export function declaration(r: TopUpRow) {
