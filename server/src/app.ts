@@ -15,6 +15,7 @@ import { faultsModule } from './faults/index.js';
 import { ApiError } from './http-errors.js';
 import { createHub, hubModule } from './hub/index.js';
 import { onboardingModule } from './onboarding/index.js';
+import { hasMalformedText, textMsg } from './text.js';
 import { topupsModule } from './topups/index.js';
 import { createWallet, walletModule } from './wallet/index.js';
 
@@ -120,6 +121,11 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     if (status >= 400 && status < 500) return reply.status(status).send({ error: 'Requête refusée.' });
     req.log.error({ err }, 'unexpected failure');
     return reply.status(500).send({ error: 'Erreur du service, réessaie dans un instant.' });
+  });
+
+  // A lone surrogate would be stored as something else than was sent: refused in every body, keys included.
+  app.addHook('preValidation', async (req) => {
+    if (hasMalformedText(req.body)) throw new ApiError(400, textMsg.malformed);
   });
 
   app.get('/health', async () => ({ ok: true }));

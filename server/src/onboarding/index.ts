@@ -67,8 +67,8 @@ export const onboardingModule: ServiceModule = {
 
       scope.put(`${base}/profile`, async (req) => {
         const b = objectBody(req.body);
-        const first_name = v.personName(b['firstName'], 'Indique ton prénom (2 caractères au moins).', 'Prénom');
-        const last_name = v.personName(b['lastName'], 'Indique ton nom (2 caractères au moins).');
+        const first_name = v.personName(b['firstName'], 'Indique ton prénom (2 caractères au moins).', 'Prénom', 'Le prénom');
+        const last_name = v.personName(b['lastName'], 'Indique ton nom (2 caractères au moins).', 'Nom', 'Le nom');
         saveFile(ctx, me(req), { first_name, last_name });
         return snapshot(ctx, me(req));
       });

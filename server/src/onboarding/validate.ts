@@ -1,4 +1,5 @@
 import { badRequest } from '../http-errors.js';
+import { refuseHidden, visibleLength } from '../text.js';
 import { localDay } from '../wallet/time.js';
 
 type Body = Record<string, unknown>;
@@ -8,15 +9,19 @@ function text(value: unknown, message: string): string {
   return value;
 }
 
-/** A refusal that says which bound was crossed: too short gets `short`, too long names the upper bound. */
-export function checkLength(value: string, min: number, max: number, short: string, what: string): void {
-  if (value.trim().length < min) throw badRequest(short);
+/**
+ * Nothing invisible, then a refusal that says which bound was crossed: too short (in characters one sees)
+ * gets `short`, too long names the upper bound. `field` names the text for the driver ("La plaque").
+ */
+export function checkLength(value: string, min: number, max: number, short: string, what: string, field: string): void {
+  refuseHidden(value, field);
+  if (visibleLength(value) < min) throw badRequest(short);
   if (value.length > max) throw badRequest(`${what} trop long (${max} caractères au plus).`);
 }
 
-export function personName(value: unknown, message: string, what = 'Nom'): string {
+export function personName(value: unknown, message: string, what: string, field: string): string {
   const name = text(value, message).trim();
-  checkLength(name, 2, 60, message, what);
+  checkLength(name, 2, 60, message, what, field);
   return name;
 }
 
@@ -56,12 +61,13 @@ export function vehicle(b: Body, nowMs: number): Vehicle {
     throw badRequest('Catégorie de véhicule invalide.');
   }
   const make = text(b['make'], 'Indique la marque du véhicule (2 caractères au moins).');
-  checkLength(make, 2, 40, 'Indique la marque du véhicule (2 caractères au moins).', 'Nom de marque');
+  checkLength(make, 2, 40, 'Indique la marque du véhicule (2 caractères au moins).', 'Nom de marque', 'La marque');
   const model = text(b['model'], 'Indique le modèle du véhicule.');
-  checkLength(model, 1, 40, 'Indique le modèle du véhicule.', 'Nom de modèle');
+  checkLength(model, 1, 40, 'Indique le modèle du véhicule.', 'Nom de modèle', 'Le modèle');
   const plate = text(b['plateNumber'], 'Plaque d’immatriculation invalide (4 caractères au moins).');
-  checkLength(plate, 4, 20, 'Plaque d’immatriculation invalide (4 caractères au moins).', 'Numéro d’immatriculation');
+  checkLength(plate, 4, 20, 'Plaque d’immatriculation invalide (4 caractères au moins).', 'Numéro d’immatriculation', 'La plaque');
   const color = b['color'] === undefined || b['color'] === null ? '—' : text(b['color'], 'Couleur invalide.');
+  refuseHidden(color, 'La couleur');
   if (color.length > 30) throw badRequest('Couleur invalide.');
   const rawYear = b['year'];
   let year: number | null = null;

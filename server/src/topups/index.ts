@@ -2,6 +2,7 @@ import { me, requireDriver } from '../auth/guards.js';
 import type { ServiceModule } from '../context.js';
 import { ApiError, badRequest, conflict, notFound } from '../http-errors.js';
 import { fields, idOf } from '../request.js';
+import { refuseHidden, visibleLength } from '../text.js';
 import { RECEIPT_TYPES, enableUploads, uploadMsg, uploadsOf } from '../onboarding/uploads.js';
 import { balanceCents } from '../wallet/ledger.js';
 import {
@@ -65,7 +66,8 @@ export const topupsModule: ServiceModule = {
         const method = b['method'];
         if (method !== 0 && method !== 1 && method !== 2) throw badRequest('Mode de paiement inconnu.');
         const reference = typeof b['reference'] === 'string' ? b['reference'].trim() : '';
-        if (reference.length < 4) throw badRequest('Référence invalide : 4 caractères au moins.');
+        refuseHidden(reference, 'La référence');
+        if (visibleLength(reference) < 4) throw badRequest('Référence invalide : 4 caractères au moins.');
         if (reference.length > 64) throw badRequest('Référence trop longue (64 caractères au plus).');
         const driverId = me(req);
         const key = referenceKey(reference);
