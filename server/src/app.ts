@@ -155,7 +155,29 @@ function capConnectionsPerAddress(server: Server): void {
   });
 }
 
-function redactUrl(url: string): string {
-  // The hub's connection token is single use, but still a credential while it lives.
-  return url.replace(/([?&](?:access_token|id)=)[^&]*/g, '$1[caché]');
+/** Query parameters whose values are credentials: the session token, and the hub's connection token (single use, but a credential while it lives). */
+const SECRET_PARAMS = new Set(['access_token', 'id']);
+
+/**
+ * The address as logged: the value of every secret parameter hidden, the name judged once decoded
+ * ("access%5Ftoken" is "access_token" to the query parser), and a pair whose name cannot be decoded hidden whole.
+ */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pairs = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawName = eq < 0 ? pair : pair.slice(0, eq);
+      let name: string;
+      try {
+        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+      } catch {
+        return '[caché]';
+      }
+      return SECRET_PARAMS.has(name.trim().toLowerCase()) ? `${rawName}=[caché]` : pair;
+    });
+  return `${url.slice(0, q)}?${pairs.join('&')}`;
 }

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { bearerToken, driverForToken, hashSecret } from '../auth/guards.js';
 import type { AppContext, HubPort, ServiceModule } from '../context.js';
-import { notFound, tooMany, unauthorized } from '../http-errors.js';
+import { badRequest, notFound, tooMany, unauthorized } from '../http-errors.js';
 import { WindowLimiter } from '../limiter.js';
 
 const RS = '\u001e';
@@ -34,6 +34,7 @@ export const hubMsg = {
   tooMany: 'Trop de connexions, réessaie dans un instant.',
   replaced: 'Connexion remplacée par une plus récente.',
   sessionEnded: 'Session terminée, reconnecte-toi.',
+  badQuery: 'Paramètres de connexion invalides.',
 };
 
 const enum Type {
@@ -240,6 +241,17 @@ export function createHub(ctx: AppContext): Hub {
   };
 }
 
+/** The query parameters the hub's client sends, each once; anything else is refused. */
+const NEGOTIATE_PARAMS = new Set(['negotiateVersion', 'useStatefulReconnect', 'access_token']);
+const CONNECT_PARAMS = new Set(['id', 'access_token']);
+
+function onlyParams(req: FastifyRequest, allowed: Set<string>): void {
+  const query = req.query as Record<string, unknown>;
+  for (const [name, value] of Object.entries(query)) {
+    if (!allowed.has(name) || typeof value !== 'string') throw badRequest(hubMsg.badQuery);
+  }
+}
+
 /** The token of the hub's client: the header (Node), or `access_token` (browsers cannot set headers). */
 function hubToken(req: FastifyRequest): string | undefined {
   const fromQuery = (req.query as { access_token?: unknown }).access_token;
@@ -250,6 +262,7 @@ function registerHub(app: FastifyInstance, ctx: AppContext) {
   const hub = ctx.hub as Hub;
 
   app.post('/hubs/driver/negotiate', async (req, reply) => {
+    onlyParams(req, NEGOTIATE_PARAMS);
     const driverId = driverForToken(ctx, hubToken(req));
     if (driverId === undefined) throw unauthorized();
     if (hub.isRefusing()) return reply.status(503).send({ error: 'Service momentanément indisponible.' });
@@ -270,6 +283,7 @@ function registerHub(app: FastifyInstance, ctx: AppContext) {
     {
       websocket: true,
       preValidation: async (req) => {
+        onlyParams(req, CONNECT_PARAMS);
         const driverId = driverForToken(ctx, hubToken(req));
         if (driverId === undefined) throw unauthorized();
         const id = (req.query as { id?: unknown }).id;
