@@ -115,3 +115,136 @@ test.describe('the mission sheet', () => {
     });
   }
 });
+
+/** Walks a parcel mission up to the hand-over and opens the code entry; answers the recipient's code. */
+async function toCodeEntry(page: Page, each?: () => Promise<void>): Promise<string> {
+  const { placed } = await onMission(page, { type: 'parcel', proposedFare: 35 });
+  const step = page.locator('app-mission-sheet button.step');
+  for (const label of ['Je pars chercher le colis', 'Je suis au point de retrait', "J'ai le colis", 'Je pars livrer']) {
+    await expect(step).toHaveText(label);
+    await each?.();
+    await step.click();
+  }
+  await expect(step).toHaveText(/Remettre le colis — encaisser 35 MAD 💵/);
+  await each?.();
+  await step.click();
+  await expect(page.getByPlaceholder('0000')).toBeVisible();
+  return placed.recipientCode!;
+}
+
+/** Whether the element lies whole inside the part of the page the driver sees, on top of everything there. */
+function inSight(page: Page, selector: string, visibleHeight: number): Promise<boolean> {
+  return page.locator(selector).evaluate((el, bottom) => {
+    const box = el.getBoundingClientRect();
+    if (box.top < 0 || box.bottom > bottom || box.left < 0 || box.right > window.innerWidth) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  }, visibleHeight);
+}
+
+test.describe('the delivery code with the keyboard up', () => {
+  for (const small of [
+    { width: 390, height: 500 },
+    { width: 360, height: 360 },
+  ]) {
+    test(`a page resized to ${small.width}×${small.height} keeps the field and "Valider la remise" in view`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: small.width, height: 844 });
+      const code = await toCodeEntry(page);
+      await page.setViewportSize(small);
+      await page.getByPlaceholder('0000').fill(code.slice(0, 3));
+      await expect.poll(() => inSight(page, '#delivery-code', small.height)).toBe(true);
+      await expect.poll(() => inSight(page, 'app-mission-sheet button.confirm', small.height)).toBe(true);
+      expect(await textFits(page, 'app-mission-sheet button.confirm')).toBe(true);
+      await shot(page, 'code-keyboard');
+      await page.getByPlaceholder('0000').fill(code);
+      await page.getByRole('button', { name: 'Valider la remise' }).click();
+      await expect(page.getByRole('heading', { name: '35 MAD encaissés' })).toBeVisible();
+    });
+  }
+
+  test('a keyboard laid over the page (the visual viewport shrinks) lifts the sheet above it', async ({ page }) => {
+    // A stand-in for the phone's visual viewport, whose height the test sets as a keyboard would.
+    await page.addInitScript(() => {
+      const viewport = new EventTarget();
+      let hidden = 0;
+      Object.defineProperties(viewport, {
+        height: { get: () => window.innerHeight - hidden },
+        width: { get: () => window.innerWidth },
+        offsetTop: { get: () => 0 },
+        offsetLeft: { get: () => 0 },
+        scale: { get: () => 1 },
+      });
+      Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => viewport });
+      (window as unknown as { keyboard: (px: number) => void }).keyboard = (px: number) => {
+        hidden = px;
+        viewport.dispatchEvent(new Event('resize'));
+      };
+    });
+    const code = await toCodeEntry(page);
+    const keyboardTop = 844 - 344;
+    await page.evaluate((px) => {
+      (window as unknown as { keyboard: (px: number) => void }).keyboard(px);
+      // Drawn for the screenshot only: where the phone's keyboard would be.
+      const pad = document.createElement('div');
+      pad.id = 'keyboard-stand-in';
+      pad.textContent = 'clavier';
+      pad.style.cssText = `position:fixed;left:0;right:0;bottom:0;height:${px}px;background:#d1d5db;color:#6b7280;display:grid;place-items:center;font:600 20px system-ui;z-index:9;pointer-events:none`;
+      document.body.appendChild(pad);
+    }, 344);
+    const sheet = page.locator('app-mission-sheet');
+    await expect
+      .poll(async () => (await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height)
+      .toBeLessThanOrEqual(keyboardTop + 1);
+    for (const selector of ['#delivery-code', 'app-mission-sheet button.confirm']) {
+      const box = (await page.locator(selector).boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(keyboardTop);
+    }
+    await shot(page, 'code-keyboard-over');
+    await page.evaluate(() => document.getElementById('keyboard-stand-in')?.remove());
+    await page.getByPlaceholder('0000').fill(code);
+    await page.getByRole('button', { name: 'Valider la remise' }).click();
+    await expect(page.getByRole('heading', { name: '35 MAD encaissés' })).toBeVisible();
+  });
+});
+
+test('at 360×640 every step, call and code button shows its whole text', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const buttons = ['app-mission-sheet button.step', 'app-mission-sheet button.call', 'app-mission-sheet .nav-go'];
+  await toCodeEntry(page, async () => {
+    for (const selector of buttons) expect(await textFits(page, selector), selector).toBe(true);
+  });
+  expect(await textFits(page, 'app-mission-sheet button.confirm')).toBe(true);
+  await shot(page, 'code-entry');
+});
+
+test('the grip folds the sheet to show more map, by a tap or a drag, and unfolds it', async ({ page }) => {
+  await onMission(page);
+  const sheet = page.locator('app-mission-sheet');
+  const grip = sheet.getByRole('button', { name: 'Replier la fiche' });
+  const open = (await sheet.boundingBox())!;
+  await grip.tap();
+  await expect(sheet.getByRole('button', { name: 'Déplier la fiche' })).toBeVisible();
+  await expect(sheet.locator('.customer')).toBeHidden();
+  await expect(sheet.locator('button.step')).toBeVisible();
+  const folded = (await sheet.boundingBox())!;
+  expect(folded.height).toBeLessThan(open.height / 2);
+  await shot(page, 'mission-folded');
+
+  // Dragged up, it opens; dragged down, it folds again.
+  const drag = async (dy: number) => {
+    const box = (await sheet.locator('button.grip').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + dy, { steps: 6 });
+    await page.mouse.up();
+  };
+  await drag(-80);
+  await expect(sheet.locator('.customer')).toBeVisible();
+  await drag(120);
+  await expect(sheet.locator('.customer')).toBeHidden();
+  await sheet.getByRole('button', { name: 'Déplier la fiche' }).tap();
+  await expect(sheet.locator('.customer')).toBeVisible();
+});

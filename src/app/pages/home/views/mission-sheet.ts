@@ -1,16 +1,43 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
 import { Contact, Ride } from '../../../core/driver-api.types';
 import { DecimalPipe } from '../../../ui/format';
 import { Spinner } from '../../../ui/spinner';
 import { NextAction, collectsFare, contactLabel, rideFare } from '../mission-steps';
 import { NAV_APPS, NavApp, navAppLabel } from '../navigation';
+import { KeyboardLift } from './keyboard-lift';
+import { SheetFold } from './sheet-fold';
 
 /** The sheet over the mission map: status, fare, customer, route, calls and the next step. */
 @Component({
   selector: 'app-mission-sheet',
   imports: [DecimalPipe, Spinner],
   template: `
-    <span class="grip" aria-hidden="true"></span>
+    <button
+      type="button"
+      class="grip"
+      [attr.aria-label]="fold.folded() ? 'Déplier la fiche' : 'Replier la fiche'"
+      [attr.aria-expanded]="!fold.folded()"
+      (pointerdown)="fold.grab($event)"
+      (pointermove)="fold.move($event)"
+      (pointerup)="fold.release($event)"
+      (pointercancel)="fold.cancel()"
+      (click)="fold.tap()"
+    >
+      <span class="grip-bar" aria-hidden="true"></span>
+    </button>
     <div class="head">
       <span class="chip">{{ ride().status }}</span>
       <span class="fare">{{ fare() | number: '1.0-0' }} MAD</span>
@@ -114,6 +141,7 @@ import { NAV_APPS, NavApp, navAppLabel } from '../navigation';
           autocomplete="off"
           maxlength="4"
           placeholder="0000"
+          enterkeyhint="done"
           [value]="deliveryCode()"
           (input)="codeChange.emit(codeInput.value)"
           #codeInput
@@ -155,6 +183,8 @@ import { NAV_APPS, NavApp, navAppLabel } from '../navigation';
     }
   `,
   styleUrls: ['./route.css', './mission-sheet.css'],
+  hostDirectives: [SheetFold, KeyboardLift],
+  host: { '[class.sheet--code]': 'codeEntryOpen()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MissionSheet {
@@ -182,6 +212,10 @@ export class MissionSheet {
   /** Open the route: with the app just picked, or with the one chosen before. */
   readonly navigate = output<NavApp | undefined>();
 
+  readonly fold = inject(SheetFold);
+  private readonly lift = inject(KeyboardLift);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+
   readonly fare = computed(() => rideFare(this.ride()));
   readonly apps = NAV_APPS;
   readonly chooserOpen = signal(false);
@@ -189,6 +223,32 @@ export class MissionSheet {
     const app = this.navApp();
     return app ? ` · ${navAppLabel(app)}` : '';
   });
+
+  constructor() {
+    // The code is typed on an open sheet, whatever the driver folded before.
+    effect(() => {
+      if (this.codeEntryOpen()) untracked(() => this.fold.unfold());
+    });
+    // The code entry sits at the end of the sheet: keep it in view as it opens, as the keyboard
+    // comes up and as the page is resized around it.
+    const boxHeight = signal(0);
+    if (typeof ResizeObserver !== 'undefined') {
+      const observer = new ResizeObserver(([entry]) => boxHeight.set(entry.contentRect.height));
+      observer.observe(this.host);
+      inject(DestroyRef).onDestroy(() => observer.disconnect());
+    }
+    let wasOpen = false;
+    afterRenderEffect(() => {
+      const open = this.codeEntryOpen();
+      this.lift.inset();
+      boxHeight();
+      if (open) {
+        this.host.scrollTop = this.host.scrollHeight;
+        if (!wasOpen) this.host.querySelector<HTMLInputElement>('#delivery-code')?.focus({ preventScroll: true });
+      }
+      wasOpen = open;
+    });
+  }
 
   go(): void {
     if (this.navApp()) this.navigate.emit(undefined);
