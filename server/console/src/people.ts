@@ -111,6 +111,17 @@ export function driversPanel(shell: Shell): Panel {
 export async function openDriver(shell: Shell, driver: AdminDriver): Promise<void> {
   const body = h('div', { class: 'driver-detail' }, h('p', { class: 'quiet' }, 'Chargement…'));
   modal(`Chauffeur #${driver.id} · ${driver.phone}`, body);
+  const devices = document.createTextNode(String(driver.sessions ?? 0));
+  const signOut = async () => {
+    try {
+      await api('POST', `/drivers/${driver.id}/sessions/revoke`, {});
+      devices.data = '0';
+      toast(`Chauffeur #${driver.id} déconnecté de tous ses appareils.`);
+      shell.refresh('drivers');
+    } catch (err) {
+      toast((err as Error).message, 'error');
+    }
+  };
   const draw = async () => {
     const wallet = await api<{ balanceMad: number; canGoOnline: boolean; entries: { description: string; amount: number; createdAt: string }[] }>('GET', `/wallet/${driver.id}`);
     const amount = h('input', { type: 'number', step: '0.01', name: 'amount', placeholder: 'Montant (± MAD)', 'aria-label': 'Montant de l’ajustement' });
@@ -135,7 +146,7 @@ export async function openDriver(shell: Shell, driver: AdminDriver): Promise<voi
         h('div', {}, h('span', {}, 'État'), badge(label(driver.availability), tone(driver.availability))),
         h('div', {}, h('span', {}, 'Solde'), h('b', { class: wallet.balanceMad < 0 ? 'neg' : '' }, mad(wallet.balanceMad))),
         h('div', {}, h('span', {}, 'Peut rouler'), wallet.canGoOnline ? 'oui' : 'non — solde épuisé'),
-        h('div', {}, h('span', {}, 'Appareils connectés'), String(driver.sessions ?? 0)),
+        h('div', {}, h('span', {}, 'Appareils connectés'), devices),
       ),
       h('h3', {}, 'Mouvements'),
       wallet.entries.length
@@ -156,7 +167,7 @@ export async function openDriver(shell: Shell, driver: AdminDriver): Promise<voi
             type: 'button',
             class: 'danger',
             title: 'Ferme toutes ses sessions : il devra se reconnecter avec un code SMS.',
-            onclick: () => run(`/drivers/${driver.id}/sessions/revoke`, {}, `Chauffeur #${driver.id} déconnecté de tous ses appareils.`, shell, 'drivers'),
+            onclick: signOut,
           },
           'Déconnecter ses appareils',
         ),
