@@ -68,3 +68,25 @@ export function readText(node: Node | null | undefined): string | undefined {
   }
   return pieces.join(' ');
 }
+
+/** A plugin shaped like Capacitor's: a proxy that answers every name, `then` included. */
+export function pluginProxy<T extends object>(methods: T): T {
+  return new Proxy(methods, {
+    get: (target, name) => (target as Record<string | symbol, unknown>)[name] ?? (() => new Promise(() => undefined)),
+  });
+}
+
+/** Listeners registered on a plugin fake, and a way to call them. */
+export function fakeListeners() {
+  const listeners = new Map<string, (event: never) => void>();
+  const removed: string[] = [];
+  return {
+    listeners,
+    removed,
+    addListener: async (name: string, fn: (event: never) => void) => {
+      listeners.set(name, fn);
+      return { remove: async () => void removed.push(name) };
+    },
+    emit: (name: string, event: unknown) => listeners.get(name)?.(event as never),
+  };
+}

@@ -8,6 +8,7 @@ import { ONBOARDING_AR } from '../../pages/onboarding/onboarding.texts.ar';
 import { HOME_AR } from '../../pages/home/home.texts.ar';
 import { UI_AR } from '../../ui/ui.texts.ar';
 import { UPDATE_AR } from '../../ui/update-banner.texts.ar';
+import { OFFER_NOTICE_AR } from '../../pages/home/offer-notice.texts.ar';
 import type { Catalogue } from './catalogue';
 
 export const AR: Catalogue = {
@@ -19,4 +20,5 @@ export const AR: Catalogue = {
   onboarding: ONBOARDING_AR,
   home: HOME_AR,
   update: UPDATE_AR,
+  offerNotice: OFFER_NOTICE_AR,
 };

@@ -6,6 +6,7 @@ import { ONBOARDING_FR } from '../../pages/onboarding/onboarding.texts';
 import { HOME_FR } from '../../pages/home/home.texts';
 import { UI_FR } from '../../ui/ui.texts';
 import { UPDATE_FR } from '../../ui/update-banner.texts';
+import { OFFER_NOTICE_FR } from '../../pages/home/offer-notice.texts';
 import { AR } from './ar';
 import type { Catalogue } from './catalogue';
 
@@ -19,6 +20,7 @@ const FR: Catalogue = {
   topup: TOPUP_FR,
   privacy: PRIVACY_FR,
   update: UPDATE_FR,
+  offerNotice: OFFER_NOTICE_FR,
 };
 
 /** Latin words an Arabic text may hold: units, codes and names written the same in both. */

@@ -8,6 +8,7 @@ import type { OnboardingTexts } from '../../pages/onboarding/onboarding.texts';
 import type { HomeTexts } from '../../pages/home/home.texts';
 import type { UiTexts } from '../../ui/ui.texts';
 import type { UpdateTexts } from '../../ui/update-banner.texts';
+import type { OfferNoticeTexts } from '../../pages/home/offer-notice.texts';
 
 export interface Catalogue {
   readonly ui: UiTexts;
@@ -18,4 +19,5 @@ export interface Catalogue {
   readonly onboarding: OnboardingTexts;
   readonly home: HomeTexts;
   readonly update: UpdateTexts;
+  readonly offerNotice: OfferNoticeTexts;
 }

@@ -1,4 +1,5 @@
-import { BrowserAppState } from './app-state';
+import { fakeListeners, flush, pluginProxy } from '../testing';
+import { BrowserAppState, NativeAppState } from './app-state';
 
 function fakePage(visibility: 'visible' | 'hidden') {
   const win = new EventTarget();
@@ -33,5 +34,31 @@ describe('BrowserAppState', () => {
     page.doc.dispatchEvent(new Event('freeze'));
     page.doc.dispatchEvent(new Event('resume'));
     expect(seen).toEqual([false]);
+  });
+});
+
+describe('NativeAppState', () => {
+  it('reports the state the system gives, then each change once, and lets go of its listener at the stop', async () => {
+    const events = fakeListeners();
+    const App = pluginProxy({ addListener: events.addListener, getState: async () => ({ isActive: true }) });
+    const seen: boolean[] = [];
+    const stop = new NativeAppState(async () => ({ App: App as never })).watch((fg) => seen.push(fg));
+    await flush();
+    events.emit('appStateChange', { isActive: false });
+    events.emit('appStateChange', { isActive: false });
+    events.emit('appStateChange', { isActive: true });
+    expect(seen).toEqual([true, false, true]);
+    stop();
+    events.emit('appStateChange', { isActive: false });
+    await flush();
+    expect(seen).toEqual([true, false, true]);
+    expect(events.removed).toEqual(['appStateChange']);
+  });
+
+  it('a plugin that cannot load leaves the app in the foreground', async () => {
+    const seen: boolean[] = [];
+    new NativeAppState(() => Promise.reject(new Error('no plugin'))).watch((fg) => seen.push(fg));
+    await flush();
+    expect(seen).toEqual([true]);
   });
 });

@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { IS_NATIVE } from './native';
 
 /** Whether the app is in the foreground, in front of the driver, or sent to the background (or frozen). */
 export interface AppStateAdapter {
@@ -46,7 +47,42 @@ export class BrowserAppState implements AppStateAdapter {
   }
 }
 
+type AppPlugin = Pick<typeof import('@capacitor/app').App, 'getState' | 'addListener'>;
+
+/**
+ * Installed app: the system's own word (the activity resumed or paused), from the app plugin loaded
+ * on first use, after the sign-in screen. Repeats of the same state are not reported.
+ */
+export class NativeAppState implements AppStateAdapter {
+  constructor(private readonly importPlugin: () => Promise<{ App: AppPlugin }> = () => import('@capacitor/app')) {}
+
+  watch(listener: (foreground: boolean) => void): () => void {
+    let stopped = false;
+    let last: boolean | undefined;
+    let remove: (() => Promise<void>) | undefined;
+    const report = (foreground: boolean) => {
+      if (stopped || foreground === last) return;
+      last = foreground;
+      listener(foreground);
+    };
+    // The plugin is a proxy that answers `then` too: it is only ever used, never resolved with.
+    this.importPlugin()
+      .then(async ({ App }) => {
+        const handle = await App.addListener('appStateChange', ({ isActive }) => report(isActive));
+        remove = () => handle.remove();
+        if (stopped) return void remove();
+        report((await App.getState()).isActive);
+      })
+      .catch(() => report(true));
+    return () => {
+      stopped = true;
+      void remove?.().catch(() => undefined);
+    };
+  }
+}
+
 export const APP_STATE = new InjectionToken<AppStateAdapter>('APP_STATE', {
   providedIn: 'root',
-  factory: () => new BrowserAppState(typeof document === 'undefined' ? undefined : document),
+  factory: () =>
+    inject(IS_NATIVE) ? new NativeAppState() : new BrowserAppState(typeof document === 'undefined' ? undefined : document),
 });

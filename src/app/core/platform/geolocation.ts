@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { IS_NATIVE } from './native';
 
 export type PermissionAnswer = { location: string; coarseLocation: string };
 
@@ -45,7 +46,72 @@ export class CapacitorGeolocation implements GeolocationAdapter {
   }
 }
 
+/** The foreground service's notification, visible for as long as positions are sent. */
+export const BACKGROUND_NOTICE = {
+  backgroundTitle: 'Vemora Chauffeur — en ligne',
+  backgroundMessage: 'Ta position est envoyée pour recevoir des courses.',
+} as const;
+
+type BackgroundPlugin = Pick<typeof import('@capgo/background-geolocation').BackgroundGeolocation, 'start' | 'stop'>;
+
+/**
+ * Installed app: positions keep coming with the screen off or another app in front, through the
+ * background plugin's foreground service and its notification, running exactly while a watch does.
+ * The permission is asked through the position plugin, as the tracker expects it. The plugin holds
+ * one watch; its start and stop reach it in the order they were made.
+ */
+export class BackgroundGeolocation implements GeolocationAdapter {
+  private loaded: Promise<{ plugin: BackgroundPlugin }> | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private watches = 0;
+  private current: string | undefined;
+
+  constructor(
+    private readonly foreground: Pick<GeolocationAdapter, 'requestPermissions'> = new CapacitorGeolocation(),
+    private readonly importPlugin: () => Promise<{ BackgroundGeolocation: BackgroundPlugin }> = () =>
+      import('@capgo/background-geolocation'),
+  ) {}
+
+  requestPermissions(): Promise<PermissionAnswer> {
+    return this.foreground.requestPermissions();
+  }
+
+  /** High accuracy is the plugin's own (GPS); the tracker's first-fix check stands for the time-out. */
+  watchPosition(_options: WatchOptions, callback: (report: PositionReport, err?: unknown) => void): Promise<string> {
+    const id = `background-${++this.watches}`;
+    return this.serially(async ({ plugin }) => {
+      if (this.current !== undefined) await plugin.stop().catch(() => undefined);
+      this.current = id;
+      await plugin.start({ ...BACKGROUND_NOTICE, requestPermissions: false, stale: false, distanceFilter: 0 }, (location, error) => {
+        if (this.current !== id) return;
+        if (error || !location) callback(null, error ?? new Error('no position'));
+        else callback({ coords: { latitude: location.latitude, longitude: location.longitude } });
+      });
+      return id;
+    });
+  }
+
+  clearWatch(id: string): Promise<void> {
+    return this.serially(async ({ plugin }) => {
+      if (this.current !== id) return;
+      this.current = undefined;
+      await plugin.stop();
+    });
+  }
+
+  private serially<T>(step: (loaded: { plugin: BackgroundPlugin }) => Promise<T>): Promise<T> {
+    const run = this.queue.then(() => this.load()).then(step);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private load(): Promise<{ plugin: BackgroundPlugin }> {
+    // The plugin is a proxy that answers `then` too: it stays wrapped, never resolved with.
+    return (this.loaded ??= this.importPlugin().then((m) => ({ plugin: m.BackgroundGeolocation })));
+  }
+}
+
 export const GEOLOCATION = new InjectionToken<GeolocationAdapter>('GEOLOCATION', {
   providedIn: 'root',
-  factory: () => new CapacitorGeolocation(),
+  factory: () => (inject(IS_NATIVE) ? new BackgroundGeolocation() : new CapacitorGeolocation()),
 });

@@ -1,4 +1,5 @@
-import { BrowserNetworkStatus } from './network-status';
+import { fakeListeners, flush, pluginProxy } from '../testing';
+import { BrowserNetworkStatus, NativeNetworkStatus } from './network-status';
 
 function fakeWindow(onLine: boolean) {
   const target = new EventTarget();
@@ -22,5 +23,31 @@ describe('BrowserNetworkStatus', () => {
     const seen: boolean[] = [];
     new BrowserNetworkStatus(undefined).watch((online) => seen.push(online));
     expect(seen).toEqual([true]);
+  });
+});
+
+describe('NativeNetworkStatus', () => {
+  it('reports the connection the system gives, then each change, until the stop', async () => {
+    const events = fakeListeners();
+    const Network = pluginProxy({ addListener: events.addListener, getStatus: async () => ({ connected: false }) });
+    const seen: boolean[] = [];
+    const stop = new NativeNetworkStatus(async () => ({ Network: Network as never })).watch((online) => seen.push(online));
+    await flush();
+    events.emit('networkStatusChange', { connected: true, connectionType: 'wifi' });
+    stop();
+    events.emit('networkStatusChange', { connected: false, connectionType: 'none' });
+    await flush();
+    expect(seen).toEqual([false, true]);
+    expect(events.removed).toEqual(['networkStatusChange']);
+  });
+
+  it('a stop before the plugin has loaded leaves no listener behind', async () => {
+    const events = fakeListeners();
+    const Network = pluginProxy({ addListener: events.addListener, getStatus: async () => ({ connected: true }) });
+    const seen: boolean[] = [];
+    new NativeNetworkStatus(async () => ({ Network: Network as never })).watch((online) => seen.push(online))();
+    await flush();
+    expect(seen).toEqual([]);
+    expect(events.removed).toEqual(['networkStatusChange']);
   });
 });

@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { IS_NATIVE } from './native';
 
 /** Whether the phone has a network, as the system sees it. */
 export interface NetworkStatusAdapter {
@@ -28,7 +29,36 @@ export class BrowserNetworkStatus implements NetworkStatusAdapter {
   }
 }
 
+type NetworkPlugin = Pick<typeof import('@capacitor/network').Network, 'getStatus' | 'addListener'>;
+
+/** Installed app: the system's connectivity, from the network plugin loaded on first use, after the sign-in screen. */
+export class NativeNetworkStatus implements NetworkStatusAdapter {
+  constructor(private readonly importPlugin: () => Promise<{ Network: NetworkPlugin }> = () => import('@capacitor/network')) {}
+
+  watch(listener: (online: boolean) => void): () => void {
+    let stopped = false;
+    let remove: (() => Promise<void>) | undefined;
+    const report = (online: boolean) => {
+      if (!stopped) listener(online);
+    };
+    // The plugin is a proxy that answers `then` too: it is only ever used, never resolved with.
+    this.importPlugin()
+      .then(async ({ Network }) => {
+        const handle = await Network.addListener('networkStatusChange', ({ connected }) => report(connected));
+        remove = () => handle.remove();
+        if (stopped) return void remove();
+        report((await Network.getStatus()).connected);
+      })
+      .catch(() => report(true));
+    return () => {
+      stopped = true;
+      void remove?.().catch(() => undefined);
+    };
+  }
+}
+
 export const NETWORK_STATUS = new InjectionToken<NetworkStatusAdapter>('NETWORK_STATUS', {
   providedIn: 'root',
-  factory: () => new BrowserNetworkStatus(typeof window === 'undefined' ? undefined : window),
+  factory: () =>
+    inject(IS_NATIVE) ? new NativeNetworkStatus() : new BrowserNetworkStatus(typeof window === 'undefined' ? undefined : window),
 });

@@ -147,7 +147,7 @@ export class HomePage {
       this.driver.offerClosed$.subscribe((event) => this.dispatch({ type: 'offerClosed', missionId: event.missionId })),
     );
     inject(DestroyRef).onDestroy(() => this.teardown());
-    this.platform.open(this.phase());
+    this.platform.open(this.phase(), this);
     // The driver's dot follows the positions the tracker already reports: no request of its own.
     effect(() => {
       const at = this.tracker.current();
