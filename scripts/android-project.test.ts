@@ -120,6 +120,16 @@ describe('android/', () => {
     expect(capacitorConfig.android.allowMixedContent).toBe(false);
   });
 
+  it('carries the offers channel’s sound and the notifications’ icon the app names', () => {
+    const notifications = read('src/app/core/platform/notifications.ts');
+    const sound = /sound: '([\w.-]+)'/.exec(notifications)?.[1];
+    expect(sound).toBeDefined();
+    expect(fs.existsSync(path.join(root, 'android/app/src/main/res/raw', sound!))).toBe(true);
+    const icon = capacitorConfig.plugins.LocalNotifications.smallIcon;
+    expect(fs.existsSync(path.join(root, `android/app/src/main/res/drawable/${icon}.xml`))).toBe(true);
+    expect(android('app/src/main/res/values/strings.xml')).toContain(`drawable/${icon}`);
+  });
+
   it('keeps the copied build and generated files out of the repository', () => {
     const ignored = android('.gitignore');
     for (const entry of ['app/src/main/assets/public', 'app/src/main/assets/capacitor.config.json', 'app/src/main/assets/capacitor.plugins.json']) {

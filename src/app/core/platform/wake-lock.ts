@@ -1,4 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { NativeAttention } from './native-attention';
+import { IS_NATIVE } from './native';
 
 /** Keeps the screen on while the driver works, and draws attention to a new offer. */
 export interface DriverAttention {
@@ -70,7 +72,8 @@ export class BrowserAttention implements DriverAttention {
     );
   }
 
-  private beep(): void {
+  /** The alert's two tones alone; the installed app plays them beside the phone's own vibration. */
+  beep(): void {
     try {
       const Ctor = (this.win as unknown as { AudioContext?: AudioContextCtor } | undefined)?.AudioContext;
       if (!Ctor) return;
@@ -99,5 +102,8 @@ export class BrowserAttention implements DriverAttention {
 
 export const DRIVER_ATTENTION = new InjectionToken<DriverAttention>('DRIVER_ATTENTION', {
   providedIn: 'root',
-  factory: () => new BrowserAttention(typeof window === 'undefined' ? undefined : window),
+  factory: () => {
+    const browser = new BrowserAttention(typeof window === 'undefined' ? undefined : window);
+    return inject(IS_NATIVE) ? new NativeAttention(() => browser.beep()) : browser;
+  },
 });
