@@ -2,9 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { Position } from './driver-api.types';
 import { ENVIRONMENT } from './environment';
 import { FALLBACK, LocationTracker, TRACKER_CLOCK, TRACKER_MESSAGES } from './location-tracker';
-import { GEOLOCATION, GeolocationAdapter, PermissionAnswer, PositionReport, WatchOptions } from './platform/geolocation';
+import {
+  BackgroundGeolocation,
+  GEOLOCATION,
+  GeolocationAdapter,
+  PermissionAnswer,
+  PositionReport,
+  WatchOptions,
+} from './platform/geolocation';
 import { IS_NATIVE } from './platform/native';
-import { Deferred, deferred, flush, testEnvironment } from './testing';
+import { Deferred, deferred, flush, pluginProxy, testEnvironment } from './testing';
 
 type Callback = (report: PositionReport, err?: unknown) => void;
 
@@ -379,5 +386,37 @@ describe('LocationTracker', () => {
     await flush();
     expect(geo.watches).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('LocationTracker on the phone, with the background position service', () => {
+  it('the service runs from the start of the position loop to its stop, and its positions are handed out', async () => {
+    const calls: string[] = [];
+    let deliver: ((location?: { latitude: number; longitude: number }) => void) | undefined;
+    const plugin = pluginProxy({
+      start: async (_options: object, callback: typeof deliver) => {
+        calls.push('service started');
+        deliver = callback;
+      },
+      stop: async () => void calls.push('service stopped'),
+      requestPermissions: async () => ({ notification: 'granted' }),
+    });
+    const permissions = { requestPermissions: async () => ({ location: 'granted', coarseLocation: 'granted' }) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: GEOLOCATION, useValue: new BackgroundGeolocation(permissions, async () => ({ BackgroundGeolocation: plugin as never })) },
+        { provide: IS_NATIVE, useValue: true },
+        { provide: ENVIRONMENT, useValue: testEnvironment({ production: true }) },
+      ],
+    });
+    const tracker = TestBed.inject(LocationTracker);
+    const positions: Position[] = [];
+    await tracker.start((p) => positions.push(p));
+    deliver!({ latitude: 33.59, longitude: -7.61 });
+    expect(positions).toEqual([{ lat: 33.59, lng: -7.61 }]);
+    await tracker.stop();
+    deliver!({ latitude: 1, longitude: 1 });
+    expect(calls).toEqual(['service started', 'service stopped']);
+    expect(positions).toHaveLength(1);
   });
 });

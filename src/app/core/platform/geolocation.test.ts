@@ -34,8 +34,17 @@ describe('BackgroundGeolocation', () => {
       stop: vi.fn(async () => {
         calls.push('stop');
       }),
+      requestPermissions: vi.fn(async ({ permissions }: { permissions: string[] }) => {
+        calls.push(`ask ${permissions}`);
+        return { notification: 'denied' };
+      }),
     });
-    const permissions = { requestPermissions: vi.fn(async () => ({ location: 'granted', coarseLocation: 'granted' })) };
+    const permissions = {
+      requestPermissions: vi.fn(async () => {
+        calls.push('ask location');
+        return { location: 'granted', coarseLocation: 'granted' };
+      }),
+    };
     const geo = new BackgroundGeolocation(permissions, async () => ({ BackgroundGeolocation: plugin as never }));
     const reports: [PositionReport, unknown][] = [];
     const watch = () => geo.watchPosition({ enableHighAccuracy: true, timeout: 15000 }, (r, e) => void reports.push([r, e]));
@@ -44,7 +53,10 @@ describe('BackgroundGeolocation', () => {
 
   it('runs the foreground service with its notification while the watch runs, and stops it with the watch', async () => {
     const t = setUp();
+    // Leave to notify comes after the position's, and its refusal changes nothing to the answer.
     await expect(t.geo.requestPermissions()).resolves.toEqual({ location: 'granted', coarseLocation: 'granted' });
+    expect(t.calls).toEqual(['ask location', 'ask notification']);
+    t.calls.length = 0;
     const id = await t.watch();
     expect(t.plugin.start).toHaveBeenCalledWith(
       { ...BACKGROUND_NOTICE, requestPermissions: false, stale: false, distanceFilter: 0 },

@@ -52,13 +52,18 @@ export const BACKGROUND_NOTICE = {
   backgroundMessage: 'Ta position est envoyée pour recevoir des courses.',
 } as const;
 
-type BackgroundPlugin = Pick<typeof import('@capgo/background-geolocation').BackgroundGeolocation, 'start' | 'stop'>;
+type BackgroundPlugin = Pick<
+  typeof import('@capgo/background-geolocation').BackgroundGeolocation,
+  'start' | 'stop' | 'requestPermissions'
+>;
 
 /**
  * Installed app: positions keep coming with the screen off or another app in front, through the
  * background plugin's foreground service and its notification, running exactly while a watch does.
- * The permission is asked through the position plugin, as the tracker expects it. The plugin holds
- * one watch; its start and stop reach it in the order they were made.
+ * The permission is asked through the position plugin, as the tracker expects it, then leave to
+ * notify (the service's notification and the offers' need it): one dialog after the other, as the
+ * system shows only one at a time. The plugin holds one watch; its start and stop reach it in the
+ * order they were made.
  */
 export class BackgroundGeolocation implements GeolocationAdapter {
   private loaded: Promise<{ plugin: BackgroundPlugin }> | undefined;
@@ -72,8 +77,10 @@ export class BackgroundGeolocation implements GeolocationAdapter {
       import('@capgo/background-geolocation'),
   ) {}
 
-  requestPermissions(): Promise<PermissionAnswer> {
-    return this.foreground.requestPermissions();
+  async requestPermissions(): Promise<PermissionAnswer> {
+    const answer = await this.foreground.requestPermissions();
+    await this.serially(({ plugin }) => plugin.requestPermissions({ permissions: ['notification'] })).catch(() => undefined);
+    return answer;
   }
 
   /** High accuracy is the plugin's own (GPS); the tracker's first-fix check stands for the time-out. */

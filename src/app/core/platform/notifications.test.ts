@@ -8,10 +8,6 @@ function fakePlugin() {
   const calls: string[] = [];
   const plugin = pluginProxy({
     createChannel: vi.fn(async (channel: { id: string }) => void calls.push(`channel ${channel.id}`)),
-    requestPermissions: vi.fn(async () => {
-      calls.push('ask');
-      return { display: 'denied' };
-    }),
     schedule: vi.fn(async (options: { notifications: { id: number; title: string; body: string }[] }) => {
       const [n] = options.notifications;
       calls.push(`show ${n.id} ${n.title} | ${n.body}`);
@@ -25,17 +21,14 @@ function fakePlugin() {
 }
 
 describe('NativeOfferNotifier', () => {
-  it('sets up its loud channel once, asks leave once, and shows then withdraws in the order asked', async () => {
+  it('sets up its loud channel once, and shows then withdraws in the order asked', async () => {
     const { notifier, calls, plugin } = fakePlugin();
-    notifier.prepare();
-    notifier.prepare();
     notifier.show({ title: 'Nouvelle course', body: '43 MAD · Gare Casa-Port' });
     notifier.withdraw();
     notifier.show({ title: 'Nouvelle course', body: '50 MAD · Maârif' });
     await drained();
     expect(calls).toEqual([
       'channel offers',
-      'ask',
       `show ${OFFER_NOTIFICATION_ID} Nouvelle course | 43 MAD · Gare Casa-Port`,
       'cancel',
       `remove ${OFFER_NOTIFICATION_ID}`,
@@ -62,7 +55,6 @@ describe('NativeOfferNotifier', () => {
   it('in a browser, nothing is shown and nothing fails', () => {
     const browser = new NoOfferNotifier();
     expect(() => {
-      browser.prepare();
       browser.show();
       browser.withdraw();
     }).not.toThrow();

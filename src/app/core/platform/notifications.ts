@@ -9,8 +9,6 @@ export interface OfferNotice {
 
 /** Tells the driver about a new offer while the app is out of sight. */
 export interface OfferNotifier {
-  /** Asks the phone, once, for leave to notify; the driver's answer changes nothing here. */
-  prepare(): void;
   /** Shows the notice, in place of any shown before. */
   show(notice: OfferNotice): void;
   /** Takes the notice off the phone, if one is shown. */
@@ -32,27 +30,23 @@ export const OFFER_CHANNEL = {
 
 type NotificationsPlugin = Pick<
   typeof import('@capacitor/local-notifications').LocalNotifications,
-  'createChannel' | 'requestPermissions' | 'schedule' | 'cancel' | 'removeDeliveredNotificationsById'
+  'createChannel' | 'schedule' | 'cancel' | 'removeDeliveredNotificationsById'
 >;
 
-/** Installed app: the system's notifications, from the plugin loaded on first use, after the sign-in screen. */
+/**
+ * Installed app: the system's notifications, from the plugin loaded on first use, after the sign-in
+ * screen. Leave to notify is asked when the driver goes online, with the position's (geolocation.ts).
+ */
 export class NativeOfferNotifier implements OfferNotifier {
   // The plugin is a proxy that answers `then` too: it stays wrapped, never resolved with.
   private loaded: Promise<{ plugin: NotificationsPlugin }> | undefined;
   /** Calls reach the plugin in the order they were made: a withdrawal never overtakes its notice. */
   private queue: Promise<unknown> = Promise.resolve();
-  private asked = false;
 
   constructor(
     private readonly importPlugin: () => Promise<{ LocalNotifications: NotificationsPlugin }> = () =>
       import('@capacitor/local-notifications'),
   ) {}
-
-  prepare(): void {
-    if (this.asked) return;
-    this.asked = true;
-    this.enqueue((plugin) => plugin.requestPermissions());
-  }
 
   show({ title, body }: OfferNotice): void {
     this.enqueue((plugin) =>
@@ -99,7 +93,6 @@ export class NativeOfferNotifier implements OfferNotifier {
 
 /** Browser: nothing; the page's own alert (sound and vibration) is all a web page can count on. */
 export class NoOfferNotifier implements OfferNotifier {
-  prepare(): void {}
   show(): void {}
   withdraw(): void {}
 }

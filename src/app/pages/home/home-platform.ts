@@ -63,8 +63,6 @@ export class HomePlatform {
 
   phaseChanged(phase: Phase): void {
     this.work.show(phase);
-    // Going online is where the driver expects to be told of offers: the phone asks leave then, once.
-    if (phase === 'online') this.notifier.prepare();
     const offer = phase === 'offer' ? this.view?.offer() : undefined;
     if (offer && offer !== this.noticed && !this.lifecycle.foreground()) this.notify(offer);
     else if (!offer) this.withdraw();

@@ -42,7 +42,6 @@ async function onPhone(before?: Parameters<typeof openHome>[0]): Promise<Phone> 
   let report: (foreground: boolean) => void = () => undefined;
   TestBed.overrideProvider(OFFER_NOTIFIER, {
     useValue: {
-      prepare: () => void (notices.includes('prepare') || notices.push('prepare')),
       show: ({ title, body }: { title: string; body: string }) => void notices.push(`show ${title} | ${body}`),
       withdraw: () => void notices.push('withdraw'),
     },
@@ -84,14 +83,13 @@ async function online(before?: Parameters<typeof openHome>[0]): Promise<Phone> {
 describe('the home screen on the phone', () => {
   it('an offer that arrives in the background is notified with its fare, and withdrawn when it lapses', async () => {
     const { h, notices, toBackground } = await online();
-    expect(notices).toEqual(['prepare']);
     toBackground();
     h.driver.offerReceived.next(anOffer({ proposedFare: 42.5, expiresAt: '2026-12-23T10:00:20Z' }));
     await h.settle();
-    expect(notices).toEqual(['prepare', 'show Nouvelle course | 43 MAD · Gare Casa-Port']);
+    expect(notices).toEqual(['show Nouvelle course | 43 MAD · Gare Casa-Port']);
     await h.advance(21_000);
     expect(h.page.phase()).toBe('online');
-    expect(notices).toEqual(['prepare', 'show Nouvelle course | 43 MAD · Gare Casa-Port', 'withdraw']);
+    expect(notices).toEqual(['show Nouvelle course | 43 MAD · Gare Casa-Port', 'withdraw']);
   });
 
   it.each<[string, (p: Phone) => Promise<void>]>([
@@ -115,7 +113,7 @@ describe('the home screen on the phone', () => {
     h.driver.offerReceived.next(anOffer());
     await h.settle();
     await h.click('Refuser');
-    expect(notices).toEqual(['prepare']);
+    expect(notices).toEqual([]);
   });
 
   it('back: lets go while online, does nothing during an offer', async () => {
