@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { admin } from './support';
-import { approvedDriver, goOnline, onMission, order, shot, textFits } from './home-support';
+import { approvedDriver, driverUnderReview, goOnline, onMission, order, shot, textFits } from './home-support';
 
 const PHONES = [
   { width: 390, height: 844 },
@@ -247,4 +247,47 @@ test('the grip folds the sheet to show more map, by a tap or a drag, and unfolds
   await expect(sheet.locator('.customer')).toBeHidden();
   await sheet.getByRole('button', { name: 'Déplier la fiche' }).tap();
   await expect(sheet.locator('.customer')).toBeVisible();
+});
+
+test.describe('say what happened', () => {
+  for (const viewport of PHONES) {
+    test(`at ${viewport.width}×${viewport.height}: a mission cancelled by the customer is told on the online view`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      const { placed } = await onMission(page);
+      await admin(page.request, 'POST', `/api/admin/missions/${placed.missionId}/cancel`, {});
+      await expect(page.getByRole('heading', { name: 'En ligne' })).toBeVisible({ timeout: 12_000 });
+      await expect(page.getByRole('status').filter({ hasText: 'Le client a annulé la course.' })).toBeVisible();
+      await expect(page.locator('app-online-view .message')).toHaveCount(0);
+      await shot(page, 'cancelled');
+      await page.getByRole('button', { name: 'Fermer' }).click();
+      await expect(page.getByText('Le client a annulé la course.')).toHaveCount(0);
+    });
+  }
+
+  test('a file approved by staff moves the waiting driver on, without a reload', async ({ page }) => {
+    test.setTimeout(90_000);
+    const driverId = await driverUnderReview(page);
+    await shot(page, 'review');
+    const loads: string[] = [];
+    page.on('framenavigated', (frame) => loads.push(frame.url()));
+    await admin(page.request, 'POST', `/api/admin/files/${driverId}/approve`);
+    // The notice asks again within 30 s.
+    await expect(page.getByRole('heading', { name: 'Tu es hors ligne' })).toBeVisible({ timeout: 40_000 });
+    expect(loads).toEqual([]);
+  });
+
+  test('a file refused by staff is seen on coming back to the app', async ({ page }) => {
+    const driverId = await driverUnderReview(page);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await admin(page.request, 'POST', `/api/admin/files/${driverId}/reject`, { reason: 'Photo du permis illisible.' });
+    await setVisibility('visible');
+    await expect(page).toHaveURL(/\/onboarding$/, { timeout: 5_000 });
+  });
 });

@@ -1,6 +1,6 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 import fs from 'node:fs';
-import { SHOTS, admin, signIn } from './support';
+import { API_URL, SHOTS, admin, signIn } from './support';
 
 // Shared by the browser tests of the home screen's driver tools.
 
@@ -83,4 +83,55 @@ export function textFits(page: Page, selector: string): Promise<boolean> {
   return page
     .locator(selector)
     .evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1);
+}
+
+// A tiny but well-formed PDF: the service checks uploads by content.
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 100]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
+/**
+ * A new driver whose complete file was sent for review through the driver-file API, on the home
+ * screen's review notice; answers the driver's id.
+ */
+export async function driverUnderReview(page: Page): Promise<number> {
+  await signIn(page);
+  const driverId = Number(await page.evaluate(() => localStorage.getItem('vmd_uid')));
+  const token = await page.evaluate(() => localStorage.getItem('vmd_token'));
+  const headers = { Authorization: `Bearer ${token}` };
+  const base = `${API_URL}/api/providers/me`;
+  const put = async (path: string, data: unknown) => {
+    const res = await page.request.put(`${base}${path}`, { headers, data });
+    if (!res.ok()) throw new Error(`PUT ${path} → ${res.status()} ${await res.text()}`);
+  };
+  await put('/profile', { firstName: 'Yassine', lastName: 'Benali' });
+  await put('/identity', { nationalIdNumber: 'AB12345', dateOfBirth: '1990-04-12' });
+  await put('/vehicle', {
+    category: 0,
+    make: 'Dacia',
+    model: 'Logan',
+    plateNumber: '12345-A-6',
+    color: 'Blanche',
+    year: 2021,
+  });
+  for (const kind of [
+    'Selfie',
+    'NationalIdFront',
+    'NationalIdBack',
+    'DrivingLicense',
+    'RegistrationCard',
+    'Insurance',
+  ]) {
+    const res = await page.request.post(`${base}/documents/${kind}`, {
+      headers,
+      multipart: { file: { name: `${kind}.pdf`, mimeType: 'application/pdf', buffer: PDF } },
+    });
+    if (!res.ok()) throw new Error(`document ${kind} → ${res.status()} ${await res.text()}`);
+  }
+  const submitted = await page.request.post(`${base}/submit-review`, { headers, data: {} });
+  expect(await submitted.json()).toMatchObject({ autoCheck: { outcome: 'PendingReview' } });
+  await page.goto('/home');
+  await expect(page.getByRole('heading', { name: 'Compte en cours de validation' })).toBeVisible();
+  return driverId;
 }

@@ -16,6 +16,7 @@ export interface MachineState {
 export type HomeEvent =
   | { readonly type: 'profileReceived'; readonly profile: DriverProfile }
   | { readonly type: 'profileFailed' }
+  | { readonly type: 'reviewAnswered'; readonly profile: DriverProfile }
   | { readonly type: 'activeRideAnswered'; readonly id: Id | undefined }
   | { readonly type: 'onlineAnswered'; readonly ok: true }
   | { readonly type: 'onlineAnswered'; readonly ok: false; readonly message: string }
@@ -69,14 +70,17 @@ const IGNORED: readonly Effect[] = [];
 export function decide(state: MachineState, event: HomeEvent): readonly Effect[] {
   const { phase } = state;
   switch (event.type) {
-    case 'profileReceived': {
-      if (phase !== 'loading') return IGNORED;
+    case 'profileReceived':
+      return phase === 'loading' ? routeProfile(event.profile) : IGNORED;
+
+    case 'reviewAnswered': {
+      // The file under review was decided meanwhile: the screen moves on as at opening.
+      if (phase !== 'blocked') return IGNORED;
       const { verification, availability } = event.profile;
-      if (verification === 'PendingDocuments' || verification === 'Rejected') return [{ run: 'goToOnboarding' }];
-      if (verification !== 'Approved') return [{ run: 'setPhase', phase: 'blocked' }];
-      if (availability === 'Busy') return [{ run: 'resumeActiveMission' }];
-      if (availability === 'Online') return [{ run: 'resumeOnline' }];
-      return [{ run: 'setPhase', phase: 'offline' }];
+      if (verification !== 'Approved' && verification !== 'PendingDocuments' && verification !== 'Rejected') return IGNORED;
+      // A busy driver's mission is looked for under the spinner, as at opening.
+      const route = routeProfile(event.profile);
+      return verification === 'Approved' && availability === 'Busy' ? [{ run: 'setPhase', phase: 'loading' }, ...route] : route;
     }
     case 'profileFailed':
       return phase === 'loading' ? [{ run: 'setPhase', phase: 'offline' }] : IGNORED;
@@ -171,6 +175,16 @@ export function decide(state: MachineState, event: HomeEvent): readonly Effect[]
     case 'backToOnline':
       return phase === 'done' ? [{ run: 'clearMission' }, { run: 'backOnline' }] : IGNORED;
   }
+}
+
+/** Where a profile leads once it is known: the driver file, the review notice, the mission, online or offline. */
+function routeProfile(profile: DriverProfile): readonly Effect[] {
+  const { verification, availability } = profile;
+  if (verification === 'PendingDocuments' || verification === 'Rejected') return [{ run: 'goToOnboarding' }];
+  if (verification !== 'Approved') return [{ run: 'setPhase', phase: 'blocked' }];
+  if (availability === 'Busy') return [{ run: 'resumeActiveMission' }];
+  if (availability === 'Online') return [{ run: 'resumeOnline' }];
+  return [{ run: 'setPhase', phase: 'offline' }];
 }
 
 /** A whole number of dirhams, halves rounded up. */

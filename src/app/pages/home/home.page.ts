@@ -9,6 +9,7 @@ import {
   effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
@@ -39,6 +40,7 @@ import { LEAFLET_LOADER, MissionMap } from './mission-map';
 import { OfferExtras, keptAmount } from './offer-extras';
 import { DriverMarker } from './driver-marker';
 import { MissionNavigation, NavApp, navTarget } from './navigation';
+import { ReviewPoll } from './review-poll';
 import { isParcelRide, missionBounds, nextActionFor } from './mission-steps';
 import { DoneView } from './views/done-view';
 import { MissionSheet } from './views/mission-sheet';
@@ -55,6 +57,7 @@ const WAIT_POLL_LIMIT = 150;
 const RIDE_POLL_MS = 5000;
 const PRICE_STEP = 5;
 const DELIVERY_CODE_LENGTH = 4;
+const CANCELLED_BY_CUSTOMER = 'Le client a annulé la course.';
 
 /** Phases in which the driver is at work and the screen is kept on. */
 const AT_WORK: ReadonlySet<Phase> = new Set(['online', 'offer', 'waiting', 'active', 'done']);
@@ -87,6 +90,7 @@ export class HomePage {
   private readonly extras = inject(OfferExtras);
   private readonly platform = inject(HomePlatform);
   private readonly navigation = inject(MissionNavigation);
+  private readonly reviewPoll = inject(ReviewPoll);
 
   // ---- state ----
   readonly phase = signal<Phase>('loading');
@@ -106,6 +110,8 @@ export class HomePage {
   readonly rating = signal(false);
   readonly rated = signal(false);
   readonly error = signal<string | undefined>(undefined);
+  /** What happened to the driver's mission, said once on the online view. */
+  readonly notice = signal<string | undefined>(undefined);
   readonly busy = signal(false);
   readonly map = signal<Leaflet.Map | undefined>(undefined);
   readonly offerTimer = signal<Timer | undefined>(undefined);
@@ -148,6 +154,18 @@ export class HomePage {
     );
     inject(DestroyRef).onDestroy(() => this.teardown());
     this.platform.open(this.phase(), this);
+    // While the file waits for review, the profile is asked again until staff have decided.
+    effect((onCleanup) => {
+      if (this.phase() !== 'blocked') return;
+      onCleanup(
+        untracked(() =>
+          this.reviewPoll.start((profile) => {
+            this.profile.set(profile);
+            this.dispatch({ type: 'reviewAnswered', profile });
+          }),
+        ),
+      );
+    });
     // The driver's dot follows the positions the tracker already reports: no request of its own.
     effect(() => {
       const at = this.tracker.current();
@@ -227,6 +245,7 @@ export class HomePage {
   setPhase(phase: Phase, message?: string): void {
     this.phase.set(phase);
     this.error.set(message);
+    this.notice.set(undefined);
     this.platform.phaseChanged(phase);
     if (AT_WORK.has(phase)) this.attention.keepAwake();
     else this.attention.release();
@@ -621,8 +640,11 @@ export class HomePage {
     this.stopRidePolling();
     this.removeMap();
     if (next === 'online') {
+      const cancelled = this.ride()?.status === 'Cancelled';
       this.ride.set(undefined);
       this.backOnline();
+      // Told apart from the messages of the online view, which has none to show here.
+      if (cancelled) this.notice.set(CANCELLED_BY_CUSTOMER);
     } else {
       this.setPhase('done');
     }

@@ -19,6 +19,7 @@ import { ENVIRONMENT, Environment } from '../../../core/environment';
 import { testEnvironment } from '../../../core/testing';
 import type { ApiFailure } from '../../../core/errors';
 import { LocationTracker } from '../../../core/location-tracker';
+import { APP_STATE } from '../../../core/platform/app-state';
 import { DEVICE_PREFS } from '../../../core/platform/device-prefs';
 import { DIALER } from '../../../core/platform/dialer';
 import { MAP_LAUNCHER, MapLauncher } from '../../../core/platform/map-launcher';
@@ -138,6 +139,19 @@ export class FakeTracker {
   });
 }
 
+/** The app's foreground state, in front of the driver until the test says otherwise. */
+class FakeAppState {
+  private readonly listeners = new Set<(foreground: boolean) => void>();
+  watch(listener: (foreground: boolean) => void): () => void {
+    this.listeners.add(listener);
+    listener(true);
+    return () => this.listeners.delete(listener);
+  }
+  report(foreground: boolean): void {
+    for (const listener of this.listeners) listener(foreground);
+  }
+}
+
 /** A Leaflet stand-in that records what the page draws. */
 export function fakeLeaflet() {
   const maps: { options: unknown; view?: unknown; bounds?: unknown; removed: boolean; layers: unknown[] }[] = [];
@@ -200,6 +214,8 @@ export interface HomeHarness {
   launcher: { -readonly [K in keyof MapLauncher]: MapLauncher[K] } & { open: Mock<(address: string) => void> };
   /** The phone's small choices, kept in memory. */
   prefs: Map<string, string>;
+  /** Sends the app to the background (false) or brings it back (true). */
+  foreground(inFront: boolean): Promise<void>;
   attention: { keepAwake: Mock<() => void>; release: Mock<() => void>; alert: Mock<() => void> };
   auth: { logout: Mock<() => Promise<void>> };
   navigate: Mock<Router['navigate']>;
@@ -230,6 +246,7 @@ export async function openHome(
   const leaflet = fakeLeaflet();
   const launcher: HomeHarness['launcher'] = { os: 'android', native: false, open: vi.fn() };
   const prefs = new Map<string, string>();
+  const appState = new FakeAppState();
   before?.(driver, tracker, prefs);
   TestBed.configureTestingModule({
     providers: [
@@ -242,6 +259,7 @@ export async function openHome(
       { provide: ENVIRONMENT, useValue: TEST_ENV },
       { provide: DIALER, useValue: dialer },
       { provide: MAP_LAUNCHER, useValue: launcher },
+      { provide: APP_STATE, useValue: appState },
       { provide: DEVICE_PREFS, useValue: { get: (key: string) => prefs.get(key) ?? null, set: (key: string, value: string) => void prefs.set(key, value) } },
       { provide: DRIVER_ATTENTION, useValue: attention },
       { provide: LEAFLET_LOADER, useValue: () => Promise.resolve(leaflet.L) },
@@ -277,6 +295,10 @@ export async function openHome(
     dialer,
     launcher,
     prefs,
+    async foreground(inFront: boolean) {
+      appState.report(inFront);
+      await settle();
+    },
     attention,
     auth,
     navigate,

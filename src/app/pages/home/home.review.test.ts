@@ -1,0 +1,184 @@
+import { DriverProfile } from '../../core/driver-api.types';
+import { readText } from '../../core/testing';
+import { HomeEvent, Phase, decide } from './home.machine';
+import { APPROVED_OFFLINE, HomeHarness, aRide, anOffer, deferred, failure, openHome } from './testing/home-harness';
+
+const profile = (verification: string, availability = 'Offline'): DriverProfile => ({
+  ...APPROVED_OFFLINE,
+  verification,
+  availability,
+});
+const review = (verification: string, availability?: string): HomeEvent => ({
+  type: 'reviewAnswered',
+  profile: profile(verification, availability),
+});
+const blocked = { phase: 'blocked' as Phase, offer: undefined, waitingMissionId: undefined };
+
+describe('the review answer in the transition table', () => {
+  it.each([
+    ['still under review: nothing', review('Submitted'), []],
+    ['approved, offline', review('Approved'), [{ run: 'setPhase', phase: 'offline' }]],
+    ['approved and already online', review('Approved', 'Online'), [{ run: 'resumeOnline' }]],
+    [
+      'approved and busy: the mission looked for under the spinner',
+      review('Approved', 'Busy'),
+      [{ run: 'setPhase', phase: 'loading' }, { run: 'resumeActiveMission' }],
+    ],
+    ['refused', review('Rejected'), [{ run: 'goToOnboarding' }]],
+    ['sent back for more documents', review('PendingDocuments'), [{ run: 'goToOnboarding' }]],
+  ])('%s', (_name, event, effects) => {
+    expect(decide(blocked, event)).toEqual(effects);
+  });
+
+  it('is taken in "blocked" only', () => {
+    for (const phase of ['loading', 'offline', 'online', 'offer', 'waiting', 'active', 'done'] as Phase[]) {
+      expect(decide({ ...blocked, phase }, review('Approved')), phase).toEqual([]);
+    }
+  });
+});
+
+describe('the review notice refreshes itself', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function underReview(): Promise<HomeHarness> {
+    const h = await openHome((d) => d.me.mockResolvedValue(profile('Submitted')));
+    expect(h.page.phase()).toBe('blocked');
+    h.driver.me.mockClear();
+    return h;
+  }
+
+  it('asks every 30 s and moves on, without a reload, once the file is approved; then stops', async () => {
+    const h = await underReview();
+    await h.advance(29_999);
+    expect(h.driver.me).not.toHaveBeenCalled();
+    await h.advance(1);
+    expect(h.driver.me).toHaveBeenCalledTimes(1);
+    expect(h.page.phase()).toBe('blocked');
+    h.driver.me.mockResolvedValue(profile('Approved'));
+    await h.advance(30_000);
+    expect(h.page.phase()).toBe('offline');
+    expect(h.text()).toContain('Tu es hors ligne');
+    expect(h.page.profile()?.verification).toBe('Approved');
+    await h.advance(120_000);
+    expect(h.driver.me).toHaveBeenCalledTimes(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('asks as soon as the app comes back to the foreground', async () => {
+    const h = await underReview();
+    await h.foreground(false);
+    expect(h.driver.me).not.toHaveBeenCalled();
+    h.driver.me.mockResolvedValue(profile('Approved', 'Online'));
+    await h.foreground(true);
+    expect(h.driver.me).toHaveBeenCalledTimes(1);
+    expect(h.page.phase()).toBe('online');
+  });
+
+  it('a refused file leads to the driver file in place; the poll stops', async () => {
+    const h = await underReview();
+    h.driver.me.mockResolvedValue(profile('Rejected'));
+    await h.advance(30_000);
+    expect(h.navigate).toHaveBeenCalledWith(['/onboarding'], { replaceUrl: true });
+    h.fixture.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an approved busy driver goes to the mission under way', async () => {
+    const h = await underReview();
+    h.driver.me.mockResolvedValue(profile('Approved', 'Busy'));
+    h.driver.activeRide.mockResolvedValue({ id: 'm1' });
+    h.driver.getRide.mockResolvedValue(aRide());
+    await h.advance(30_000);
+    expect(h.page.phase()).toBe('active');
+  });
+
+  it('a failed question is asked again at the next turn, and one is asked at a time', async () => {
+    const h = await underReview();
+    h.driver.me.mockRejectedValueOnce(failure(0));
+    await h.advance(30_000);
+    expect(h.page.phase()).toBe('blocked');
+    const slow = deferred<DriverProfile>();
+    h.driver.me.mockReturnValue(slow.promise);
+    await h.advance(30_000);
+    await h.foreground(false);
+    await h.foreground(true);
+    await h.advance(30_000);
+    expect(h.driver.me).toHaveBeenCalledTimes(2);
+    slow.resolve(profile('Approved'));
+    await h.settle();
+    expect(h.page.phase()).toBe('offline');
+  });
+
+  it('does not run outside "blocked"', async () => {
+    const h = await openHome();
+    expect(h.page.phase()).toBe('offline');
+    h.driver.me.mockClear();
+    await h.advance(60_000);
+    await h.foreground(false);
+    await h.foreground(true);
+    expect(h.driver.me).not.toHaveBeenCalled();
+  });
+
+  it('stops when the screen is left', async () => {
+    const h = await underReview();
+    h.fixture.destroy();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await h.foreground(false);
+    await h.foreground(true);
+    expect(h.driver.me).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a mission cancelled by the customer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function cancelled(): Promise<HomeHarness> {
+    const h = await openHome((d) => {
+      d.me.mockResolvedValue(profile('Approved', 'Busy'));
+      d.activeRide.mockResolvedValue({ id: 'm1' });
+      d.getRide.mockResolvedValue(aRide());
+    });
+    h.driver.getRide.mockResolvedValue(aRide({ status: 'Cancelled' }));
+    await h.advance(5000);
+    expect(h.page.phase()).toBe('online');
+    return h;
+  }
+
+  const toast = (h: HomeHarness) => h.el().querySelector('.notice-toast');
+
+  it('is told once on the online view, apart from its messages', async () => {
+    const h = await cancelled();
+    expect(readText(toast(h)?.querySelector('.notice-toast-text'))).toBe('Le client a annulé la course.');
+    expect(h.page.error()).toBeUndefined();
+    expect(h.el().querySelector('app-online-view .message')).toBeNull();
+    // The next phase change ends it: it does not come back with the next return online.
+    h.driver.offerReceived.next(anOffer());
+    await h.settle();
+    await h.click('Refuser');
+    expect(h.page.phase()).toBe('online');
+    expect(toast(h)).toBeNull();
+  });
+
+  it('can be closed', async () => {
+    const h = await cancelled();
+    await h.click('Fermer');
+    expect(toast(h)).toBeNull();
+    expect(h.page.phase()).toBe('online');
+  });
+
+  it('a mission completed says nothing of the kind', async () => {
+    const h = await openHome((d) => {
+      d.me.mockResolvedValue(profile('Approved', 'Busy'));
+      d.activeRide.mockResolvedValue({ id: 'm1' });
+      d.getRide.mockResolvedValue(aRide({ status: 'InProgress' }));
+      d.transition.mockResolvedValue(aRide({ status: 'Completed' }));
+    });
+    await h.click(/^Terminer la course/);
+    await h.click('Passer');
+    expect(h.page.phase()).toBe('online');
+    expect(toast(h)).toBeNull();
+  });
+});
