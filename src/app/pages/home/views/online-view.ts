@@ -8,7 +8,7 @@ import { StatsCard } from './stats-card';
   imports: [Radar, StatsCard],
   template: `
     <div class="view-body">
-      <app-radar />
+      <app-radar [still]="true" />
       <h1 class="view-title">En ligne</h1>
       @if (positionWarning(); as warning) {
         <p class="warning" role="status">

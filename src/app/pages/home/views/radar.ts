@@ -1,10 +1,14 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-/** The pulsing round mark of a driver on the look-out. */
+/**
+ * The round mark of a driver on the look-out: pulsing, or `still` with its rings drawn where a
+ * pulse would pass. A running animation keeps the page drawing frame after frame, and a frame
+ * under way holds back the next one: where an offer card must show at once, the mark stays still.
+ */
 @Component({
   selector: 'app-radar',
   template: '<span class="ring"></span><span class="ring ring--late"></span><span class="core">🚗</span>',
-  host: { 'aria-hidden': 'true' },
+  host: { 'aria-hidden': 'true', '[class.still]': 'still()' },
   styles: `
     :host {
       position: relative;
@@ -36,6 +40,26 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     .ring--late {
       animation-delay: 1.1s;
     }
+    :host(.still) .ring {
+      animation: none;
+      transform: scale(0.78);
+      opacity: 0.7;
+    }
+    :host(.still) .ring--late {
+      transform: scale(1.1);
+      opacity: 0.3;
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .ring {
+        animation: none;
+        transform: scale(0.78);
+        opacity: 0.7;
+      }
+      .ring--late {
+        transform: scale(1.1);
+        opacity: 0.3;
+      }
+    }
     @keyframes pulse {
       from {
         transform: scale(0.5);
@@ -49,4 +73,6 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Radar {}
+export class Radar {
+  readonly still = input(false);
+}
