@@ -3,7 +3,9 @@ import { ALERT_GAP_MS, ALERT_PULSE_MS, NativeAttention } from './native-attentio
 
 function setUp() {
   const calls: string[] = [];
-  const Haptics = pluginProxy({ vibrate: vi.fn(async ({ duration }: { duration: number }) => void calls.push(`vibrate ${duration}`)) });
+  const Haptics = pluginProxy({
+    vibrate: vi.fn(async ({ duration }: { duration: number }) => void calls.push(`vibrate ${duration}`)),
+  });
   const KeepAwake = pluginProxy({
     keepAwake: vi.fn(async () => void calls.push('keep awake')),
     allowSleep: vi.fn(async () => void calls.push('allow sleep')),
@@ -53,5 +55,19 @@ describe('NativeAttention', () => {
       attention.release();
     }).not.toThrow();
     await vi.advanceTimersByTimeAsync(1000);
+  });
+
+  it('readies the page’s sound on the tap, and a refusal there never throws', () => {
+    const ready = vi.fn();
+    new NativeAttention(() => undefined, undefined, ready).prepareSound();
+    expect(ready).toHaveBeenCalledTimes(1);
+    const refusing = new NativeAttention(
+      () => undefined,
+      undefined,
+      () => {
+        throw new Error('not allowed');
+      },
+    );
+    expect(() => refusing.prepareSound()).not.toThrow();
   });
 });

@@ -31,7 +31,17 @@ export class NativeAttention implements DriverAttention {
     /** Plays the alert's sound (and nothing else). */
     private readonly sound: () => void,
     private readonly plugins: AttentionPlugins = PLUGINS,
+    /** Readies that sound, on the driver's tap. */
+    private readonly readySound: () => void = () => undefined,
   ) {}
+
+  prepareSound(): void {
+    try {
+      this.readySound();
+    } catch {
+      // no sound: the vibration and the screen do the work
+    }
+  }
 
   keepAwake(): void {
     if (this.wanted) return;
@@ -51,7 +61,10 @@ export class NativeAttention implements DriverAttention {
       .haptics()
       .then(({ Haptics }) => {
         void Haptics.vibrate({ duration: ALERT_PULSE_MS }).catch(() => undefined);
-        setTimeout(() => void Haptics.vibrate({ duration: ALERT_PULSE_MS }).catch(() => undefined), ALERT_PULSE_MS + ALERT_GAP_MS);
+        setTimeout(
+          () => void Haptics.vibrate({ duration: ALERT_PULSE_MS }).catch(() => undefined),
+          ALERT_PULSE_MS + ALERT_GAP_MS,
+        );
       })
       .catch(() => undefined);
     try {

@@ -7,7 +7,15 @@ export interface DriverAttention {
   /** Keeps the screen awake until `release`; also after the page was hidden and shown again. */
   keepAwake(): void;
   release(): void;
-  /** A short vibration and beep; silently nothing where the phone or browser refuses. */
+  /**
+   * Readies the offer sound; called from the driver's tap on "Passer en ligne", since browsers
+   * allow sound only after a gesture, and making it costs a frame or two.
+   */
+  prepareSound(): void;
+  /**
+   * A short vibration and beep, the sound once the screen has drawn what called for it (at once
+   * when the page is hidden); silently nothing where the phone or browser refuses.
+   */
   alert(): void;
 }
 
@@ -47,13 +55,35 @@ export class BrowserAttention implements DriverAttention {
     lock?.release().catch(() => undefined);
   }
 
+  prepareSound(): void {
+    const ctx = this.sound();
+    if (ctx?.state === 'suspended') ctx.resume().catch(() => undefined);
+  }
+
   alert(): void {
-    try {
-      this.win?.navigator?.vibrate?.([220, 90, 220]);
-    } catch {
-      // refused without a tap, or not a phone
-    }
-    this.beep();
+    this.whenDrawn(() => {
+      try {
+        this.win?.navigator?.vibrate?.([220, 90, 220]);
+      } catch {
+        // refused without a tap, or not a phone
+      }
+      this.beep();
+    });
+  }
+
+  /** The alert's two tones, once the screen has drawn what called for them. */
+  beepWhenDrawn(): void {
+    this.whenDrawn(() => this.beep());
+  }
+
+  /**
+   * The frame that shows the offer comes first: a task queued from the next frame's callback runs
+   * once that frame is drawn. A hidden page draws nothing, and the driver must still hear.
+   */
+  private whenDrawn(ring: () => void): void {
+    const win = this.win;
+    if (!win?.requestAnimationFrame || win.document?.visibilityState === 'hidden') ring();
+    else win.requestAnimationFrame(() => win.setTimeout(ring, 0));
   }
 
   private acquire(): void {
@@ -72,12 +102,24 @@ export class BrowserAttention implements DriverAttention {
     );
   }
 
-  /** The alert's two tones alone; the installed app plays them beside the phone's own vibration. */
+  /** The one audio context, made on first use; none where the browser has or allows none. */
+  private sound(): AudioContext | undefined {
+    if (this.audio) return this.audio;
+    const Ctor = (this.win as unknown as { AudioContext?: AudioContextCtor } | undefined)?.AudioContext;
+    if (!Ctor) return undefined;
+    try {
+      this.audio = new Ctor();
+    } catch {
+      // no sound allowed: the vibration and the screen do the work
+    }
+    return this.audio;
+  }
+
+  /** The alert's two tones alone, at once; the installed app plays them beside the phone's own vibration. */
   beep(): void {
     try {
-      const Ctor = (this.win as unknown as { AudioContext?: AudioContextCtor } | undefined)?.AudioContext;
-      if (!Ctor) return;
-      const ctx = (this.audio ??= new Ctor());
+      const ctx = this.sound();
+      if (!ctx) return;
       if (ctx.state === 'suspended') ctx.resume().catch(() => undefined);
       const start = ctx.currentTime + 0.02;
       // Two rising tones, loud enough over road noise, over in under half a second.
@@ -104,6 +146,12 @@ export const DRIVER_ATTENTION = new InjectionToken<DriverAttention>('DRIVER_ATTE
   providedIn: 'root',
   factory: () => {
     const browser = new BrowserAttention(typeof window === 'undefined' ? undefined : window);
-    return inject(IS_NATIVE) ? new NativeAttention(() => browser.beep()) : browser;
+    return inject(IS_NATIVE)
+      ? new NativeAttention(
+          () => browser.beepWhenDrawn(),
+          undefined,
+          () => browser.prepareSound(),
+        )
+      : browser;
   },
 });

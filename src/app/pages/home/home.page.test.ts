@@ -128,6 +128,8 @@ describe('HomePage availability', () => {
     const answer = deferred<unknown>();
     const h = await openHome((d) => d.setAvailability.mockReturnValue(answer.promise));
     await h.click('Passer en ligne');
+    // The offer sound is readied by the tap itself, not once the service has answered.
+    expect(h.attention.prepareSound).toHaveBeenCalledTimes(1);
     const button = h.el().querySelector('app-offline-view .btn-primary') as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(button.querySelector('ui-spinner')).not.toBeNull();

@@ -296,6 +296,8 @@ export class HomePage {
 
   async goOnline(): Promise<void> {
     if (this.busy()) return;
+    // Still inside the driver's tap: the only moment a browser lets the offer sound be readied.
+    this.attention.prepareSound();
     this.busy.set(true);
     this.error.set(undefined);
     try {

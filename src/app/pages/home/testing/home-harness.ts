@@ -216,7 +216,7 @@ export interface HomeHarness {
   prefs: Map<string, string>;
   /** Sends the app to the background (false) or brings it back (true). */
   foreground(inFront: boolean): Promise<void>;
-  attention: { keepAwake: Mock<() => void>; release: Mock<() => void>; alert: Mock<() => void> };
+  attention: { keepAwake: Mock<() => void>; release: Mock<() => void>; prepareSound: Mock<() => void>; alert: Mock<() => void> };
   auth: { logout: Mock<() => Promise<void>> };
   navigate: Mock<Router['navigate']>;
   leaflet: ReturnType<typeof fakeLeaflet>;
@@ -241,7 +241,7 @@ export async function openHome(
   const driver = new FakeDriver();
   const tracker = new FakeTracker();
   const dialer = { open: vi.fn<(address: string) => void>() };
-  const attention = { keepAwake: vi.fn(), release: vi.fn(), alert: vi.fn() };
+  const attention = { keepAwake: vi.fn(), release: vi.fn(), prepareSound: vi.fn(), alert: vi.fn() };
   const auth = { logout: vi.fn(async () => void driver.log.push('auth.logout')) };
   const leaflet = fakeLeaflet();
   const launcher: HomeHarness['launcher'] = { os: 'android', native: false, open: vi.fn() };
