@@ -4,16 +4,23 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { routes } from './app.routes';
 import { AuthService } from './core/auth.service';
+import { ProfileAhead } from './core/profile-ahead';
 
 @Component({ template: 'screen' })
 class Screen {}
 
 // The real table, with each lazy screen replaced by a stub.
-const stubbed = routes.map((route) => (route.loadComponent ? { ...route, loadComponent: undefined, component: Screen } : route));
+const stubbed = routes.map((route) =>
+  route.loadComponent ? { ...route, loadComponent: undefined, component: Screen } : route,
+);
 
-async function landing(url: string, signedIn: boolean): Promise<string> {
+async function landing(url: string, signedIn: boolean, ahead = { start: vi.fn() }): Promise<string> {
   TestBed.configureTestingModule({
-    providers: [provideRouter(stubbed), { provide: AuthService, useValue: { isAuthenticated: signal(signedIn) } }],
+    providers: [
+      provideRouter(stubbed),
+      { provide: AuthService, useValue: { isAuthenticated: signal(signedIn) } },
+      { provide: ProfileAhead, useValue: ahead },
+    ],
   });
   const harness = await RouterTestingHarness.create();
   await harness.navigateByUrl(url);
@@ -39,5 +46,18 @@ describe('screen guards', () => {
     ['/onboarding', true, '/onboarding'],
   ])('%s, signed in: %s → %s', async (url, signedIn, expected) => {
     expect(await landing(url, signedIn)).toBe(expected);
+  });
+});
+
+describe('the home screen', () => {
+  it.each([
+    ['/home', true, 1],
+    ['/', true, 1],
+    ['/home', false, 0],
+    ['/gains', true, 0],
+  ])('%s, signed in: %s, has its profile asked for %s time(s) as the navigation goes', async (url, signedIn, asked) => {
+    const ahead = { start: vi.fn() };
+    await landing(url, signedIn, ahead);
+    expect(ahead.start).toHaveBeenCalledTimes(asked);
   });
 });

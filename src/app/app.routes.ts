@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, RedirectCommand, Router, Routes } from '@angular/router';
 import { AuthService } from './core/auth.service';
+import { ProfileAhead } from './core/profile-ahead';
 
 /** Signed-out drivers only see the sign-in screen (and the privacy notice). */
 // Redirects replace the history entry, so going back never lands on a screen the driver was kept from.
@@ -11,6 +12,12 @@ function redirectTo(path: string): RedirectCommand {
 const signedIn: CanActivateFn = () => inject(AuthService).isAuthenticated() || redirectTo('/login');
 
 const signedOut: CanActivateFn = () => !inject(AuthService).isAuthenticated() || redirectTo('/home');
+
+/** The home screen's profile, on its way while the screen's code loads. */
+const profileAhead: CanActivateFn = () => {
+  if (inject(AuthService).isAuthenticated()) inject(ProfileAhead).start();
+  return true;
+};
 
 const startScreen: CanActivateFn = () => redirectTo(inject(AuthService).isAuthenticated() ? '/home' : '/login');
 
@@ -23,7 +30,7 @@ export const routes: Routes = [
   },
   {
     path: 'home',
-    canActivate: [signedIn],
+    canActivate: [signedIn, profileAhead],
     loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage),
   },
   {

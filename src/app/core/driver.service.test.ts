@@ -8,6 +8,7 @@ import { Offer } from './driver-api.types';
 import { DriverService } from './driver.service';
 import { ENVIRONMENT } from './environment';
 import { HUB_CONNECTION_FACTORY, HubConnectionLike, HubOptions, HubState } from './hub-connection';
+import { ProfileAhead } from './profile-ahead';
 import { TEST_API as API, flush, testEnvironment } from './testing';
 
 class FakeHub implements HubConnectionLike {
@@ -487,6 +488,26 @@ describe('DriverService drops what it cannot rely on', () => {
     http.expectOne(`${API}/api/providers/me/`).flush(answer);
     await expect(read).rejects.toEqual({ status: 0, body: null });
     vi.restoreAllMocks();
+  });
+
+  it('takes the profile request the home navigation started, once, with its checks; later asks make their own', async () => {
+    const { driver, http } = setUp('tok');
+    TestBed.inject(ProfileAhead).start();
+    const early = http.expectOne(`${API}/api/providers/me/`);
+    const first = driver.me();
+    // No second request: the one on its way is the screen's.
+    http.expectNone(`${API}/api/providers/me/`);
+    early.flush({ verification: 'Approved', availability: 'Offline', rating: 4.5, completedMissions: 3 });
+    expect(await first).toEqual({ verification: 'Approved', availability: 'Offline', rating: 4.5, completedMissions: 3 });
+
+    const refused = driver.me();
+    http.expectOne(`${API}/api/providers/me/`).flush({ error: 'Session expirée.' }, { status: 401, statusText: 'Unauthorized' });
+    await expect(refused).rejects.toEqual({ status: 401, body: { error: 'Session expirée.' } });
+
+    TestBed.inject(ProfileAhead).start();
+    http.expectOne(`${API}/api/providers/me/`).flush(null, { status: 503, statusText: 'Unavailable' });
+    await expect(driver.me()).rejects.toEqual({ status: 503, body: null });
+    http.verify();
   });
 
   it('a production build drops in silence', async () => {

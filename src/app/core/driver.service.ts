@@ -23,6 +23,7 @@ import {
 import { ENVIRONMENT } from './environment';
 import { NO_ANSWER } from './errors';
 import { HUB_CONNECTION_FACTORY, HubConnectionLike } from './hub-connection';
+import { PROFILE_PATH, ProfileAhead } from './profile-ahead';
 import { isFareRaised, isMissionEvent, isOffer, isProfile, isRecord, isRide } from './record-checks';
 
 const OFFER_POLL_MS = 5000;
@@ -43,11 +44,13 @@ export class DriverService {
   private readonly env = inject(ENVIRONMENT);
   private readonly auth = inject(AuthService);
   private readonly hubFactory = inject(HUB_CONNECTION_FACTORY);
+  private readonly ahead = inject(ProfileAhead);
 
   // ---- REST ----
 
   async me(): Promise<DriverProfile> {
-    return this.checked(await this.get<unknown>('/api/providers/me/'), isProfile, 'profile');
+    const answer = await apiCall(this.ahead.take() ?? this.http.get<unknown>(this.url(PROFILE_PATH)));
+    return this.checked(answer, isProfile, 'profile');
   }
 
   setAvailability(availability: AvailabilityCode): Promise<unknown> {
