@@ -50,7 +50,7 @@ export function buildApp({
     throw new Error('The app build failed.');
   }
   const indexFile = path.join(root, outDir, 'browser/index.html');
-  fs.writeFileSync(indexFile, withCsp(fs.readFileSync(indexFile, 'utf8'), apiUrl, tilesUrl));
+  fs.writeFileSync(indexFile, withPreconnect(withCsp(fs.readFileSync(indexFile, 'utf8'), apiUrl, tilesUrl), apiUrl));
   if (configuration === 'production') rehashIndex(path.dirname(indexFile));
   return { outDir: path.dirname(indexFile), apiUrl };
 }
@@ -110,6 +110,14 @@ function withCsp(html, apiUrl, tilesUrl) {
   const tag = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(apiUrl, tilesUrl)}">`;
   if (!meta.test(html)) throw new Error('index.html has no Content-Security-Policy to fill in.');
   return html.replace(meta, tag);
+}
+
+// The home screen's first call goes to the service: its connection is opened while the app loads.
+// Anonymous, as the app's calls are (the token travels in a header, not in cookies).
+function withPreconnect(html, apiUrl) {
+  const tag = `<link rel="preconnect" href="${new URL(apiUrl).origin}" crossorigin>`;
+  if (!html.includes('</head>')) throw new Error('index.html has no head to add the preconnect to.');
+  return html.replace('</head>', `  ${tag}\n  </head>`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
