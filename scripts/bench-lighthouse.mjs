@@ -1,55 +1,106 @@
-// Lighthouse (mobile) on the sign-in screen of a production build, served compressed as in
-// deployment. Budgets: performance 95 or more, accessibility 100.
+// Lighthouse (mobile) on a production build, served compressed as in deployment, against the
+// stand-in service (see live-stack.mjs):
+//   - the sign-in screen: performance 95 or more, accessibility 100;
+//   - the home screen of a signed-in, approved driver who is offline: performance 99 or more, and a
+//     Largest Contentful Paint no more than 10 % above the sign-in screen's.
+// Each page is measured in a Chromium of its own, so that nothing is cached from the other.
 // The app's fixed scale (no pinch zoom) fails Lighthouse's viewport audit by design; the
 // accessibility score is printed as measured and also without that one audit.
+import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
-import { buildApp } from './build-app.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
-import { serveStatic } from './stack.mjs';
+import { startLiveStack } from './live-stack.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.join(root, 'dist/bench/browser');
-if (!fs.existsSync(path.join(outDir, 'index.html'))) {
-  buildApp({ configuration: 'production', apiUrl: 'https://api.example.test', outDir: 'dist/bench', quiet: true });
+const BUDGET = { signInPerformance: 95, accessibility: 100, homePerformance: 99, homeLcpOverSignIn: 1.1 };
+
+async function audit(url, { session } = {}) {
+  const flags = ['--headless=new', ...CHROMIUM_ARGS];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  try {
+    if (session) {
+      // The session as the app keeps it, written from a page of the app's origin that runs no app code.
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await browser.contexts()[0].newPage();
+      await page.goto(new URL('/assets/icon.svg', url).href);
+      await page.evaluate(({ token, id }) => {
+        localStorage.setItem('vmd_token', token);
+        localStorage.setItem('vmd_uid', String(id));
+      }, session);
+      await page.close();
+      await browser.close();
+    }
+    const { lhr } = await lighthouse(url, {
+      port: chrome.port,
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      // Keeps the session written above; the profile is new, so nothing else is stored.
+      disableStorageReset: !!session,
+    });
+    return lhr;
+  } finally {
+    await chrome.kill();
+  }
 }
 
-const server = await serveStatic(outDir, { host: '127.0.0.1', port: 0 });
-const url = `http://127.0.0.1:${server.address().port}/login`;
-const flags = ['--headless=new', ...CHROMIUM_ARGS];
-if (process.getuid?.() === 0) flags.push('--no-sandbox');
-const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
-let ok = false;
-try {
-  const { lhr } = await lighthouse(url, {
-    port: chrome.port,
-    logLevel: 'error',
-    onlyCategories: ['performance', 'accessibility', 'best-practices'],
-  });
+function report(name, lhr) {
   const score = (c) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
   const a11y = lhr.categories.accessibility;
-  const weights = a11y.auditRefs.filter((r) => r.weight > 0);
-  const without = (id) => {
-    const kept = weights.filter((r) => r.id !== id && lhr.audits[r.id].score !== null);
-    const sum = kept.reduce((s, r) => s + r.weight, 0);
-    return Math.round((100 * kept.reduce((s, r) => s + r.weight * lhr.audits[r.id].score, 0)) / sum);
-  };
-  console.log(`Lighthouse ${lhr.lighthouseVersion} (mobile) on ${url.replace(/:\d+/, ':PORT')}`);
-  console.log(`  performance ${score('performance')}, accessibility ${score('accessibility')} (${without('meta-viewport')} without the viewport audit), best practices ${score('best-practices')}`);
-  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift']) {
+  const kept = a11y.auditRefs.filter(
+    (r) => r.weight > 0 && r.id !== 'meta-viewport' && lhr.audits[r.id].score !== null,
+  );
+  const weight = kept.reduce((s, r) => s + r.weight, 0);
+  const a11yWithoutViewport = Math.round(
+    (100 * kept.reduce((s, r) => s + r.weight * lhr.audits[r.id].score, 0)) / weight,
+  );
+  console.log(
+    `${name}: Lighthouse ${lhr.lighthouseVersion} (mobile) on ${lhr.finalDisplayedUrl.replace(/:\d+/, ':PORT')}`,
+  );
+  console.log(
+    `  performance ${score('performance')}, accessibility ${score('accessibility')} (${a11yWithoutViewport} without the viewport audit), best practices ${score('best-practices')}`,
+  );
+  for (const id of [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'cumulative-layout-shift',
+  ]) {
     console.log(`  ${lhr.audits[id].title}: ${lhr.audits[id].displayValue}`);
   }
   const failing = Object.values(lhr.audits).filter(
     (a) => a.score !== null && a.score < 1 && !['informative', 'manual', 'notApplicable'].includes(a.scoreDisplayMode),
   );
   for (const a of failing) console.log(`  below full marks: ${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
-  ok = score('performance') >= 95 && without('meta-viewport') === 100;
-  console.log(`lighthouse: performance ${score('performance')} (budget 95), accessibility ${without('meta-viewport')} apart from the fixed scale (budget 100): ${ok ? 'met' : 'MISSED'}`);
+  return {
+    performance: score('performance'),
+    accessibility: a11yWithoutViewport,
+    lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
+  };
+}
+
+const stack = await startLiveStack();
+let ok = false;
+try {
+  const signIn = report('sign-in', await audit(`${stack.appUrl}/login`));
+  const driver = await stack.approvedDriver();
+  const home = report('home', await audit(`${stack.appUrl}/home`, { session: driver }));
+
+  const signInOk = signIn.performance >= BUDGET.signInPerformance && signIn.accessibility === BUDGET.accessibility;
+  const homePerfOk = home.performance >= BUDGET.homePerformance;
+  const lcpRatio = home.lcpMs / signIn.lcpMs;
+  const lcpOk = lcpRatio <= BUDGET.homeLcpOverSignIn;
+  console.log(
+    `lighthouse: sign-in performance ${signIn.performance} (budget ${BUDGET.signInPerformance}), accessibility ${signIn.accessibility} apart from the fixed scale (budget ${BUDGET.accessibility}): ${signInOk ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `lighthouse-home: performance ${home.performance} (budget ${BUDGET.homePerformance}): ${homePerfOk ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `lighthouse-home-lcp: ${(home.lcpMs / 1000).toFixed(2)} s, ${Math.round((lcpRatio - 1) * 100)} % against sign-in's ${(signIn.lcpMs / 1000).toFixed(2)} s (budget +${Math.round((BUDGET.homeLcpOverSignIn - 1) * 100)} %): ${lcpOk ? 'met' : 'MISSED'}`,
+  );
+  ok = signInOk && homePerfOk && lcpOk;
 } finally {
-  await chrome.kill();
-  server.close();
+  await stack.stop();
 }
 process.exit(ok ? 0 : 1);

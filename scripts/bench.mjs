@@ -2,7 +2,7 @@
 //   1. First screen: a production build (API_URL=https://api.example.test, in dist/bench) and the
 //      gzip size of the JavaScript that must load before the sign-in screen can be used: the
 //      initial chunks named by index.html, the sign-in screen's lazy chunk, and every chunk they
-//      import statically. Budget: 90 kB gzip.
+//      import statically. Budget: 75 kB gzip.
 //   2. Every scripts/bench-*.mjs that exists (e.g. bench-photo.mjs), run in turn with its own output.
 // Exits with 1 when a budget is exceeded or a benchmark fails.
 import { spawnSync } from 'node:child_process';
@@ -13,7 +13,7 @@ import zlib from 'node:zlib';
 import { buildApp } from './build-app.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const FIRST_SCREEN_BUDGET_KB = 90;
+const FIRST_SCREEN_BUDGET_KB = 75;
 /** A text only the sign-in screen's chunk holds. */
 const LOGIN_MARKER = 'Connexion chauffeur';
 const kB = (bytes) => (bytes / 1000).toFixed(1);
