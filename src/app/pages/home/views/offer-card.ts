@@ -270,7 +270,7 @@ const URGENT_SECONDS = 15;
       position: absolute;
       top: 14px;
       right: 14px;
-      max-width: calc(50% - 50px);
+      max-width: calc(50% - 66px);
       margin: 0;
       padding: 4px 8px;
       border-radius: 14px;
@@ -299,12 +299,12 @@ const URGENT_SECONDS = 15;
       font-weight: 600;
       white-space: nowrap;
     }
+    /* A long price breaks before its unit rather than run into the countdown. */
     .raise-to {
       display: block;
       font-size: 15px;
       color: var(--ink);
       font-weight: 900;
-      white-space: nowrap;
     }
     .fare-line .fare-raised {
       color: var(--warning);
