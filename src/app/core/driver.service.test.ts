@@ -190,6 +190,7 @@ describe('DriverService wire contract', () => {
     ['a null id', { id: null }, null],
     ['a mission', { id: 'm7', status: 'InProgress' }, { id: 'm7' }],
     ['a numeric id', { id: 0 }, { id: 0 }],
+    ['an id that is no id', { id: { value: 7 } }, null],
   ])('activeRide reads %s', async (_name, answer, expected) => {
     const { driver, http } = setUp();
     const done = driver.activeRide();

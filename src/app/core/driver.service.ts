@@ -24,7 +24,7 @@ import { ENVIRONMENT } from './environment';
 import { NO_ANSWER } from './errors';
 import { HUB_CONNECTION_FACTORY, HubConnectionLike } from './hub-connection';
 import { PROFILE_PATH, ProfileAhead } from './profile-ahead';
-import { isFareRaised, isMissionEvent, isOffer, isProfile, isRecord, isRide } from './record-checks';
+import { isFareRaised, isId, isMissionEvent, isOffer, isProfile, isRecord, isRide } from './record-checks';
 
 const OFFER_POLL_MS = 5000;
 
@@ -107,10 +107,11 @@ export class DriverService {
 
   /** The id of the mission under way, or null when there is none. */
   async activeRide(): Promise<{ id: Id } | null> {
-    const answer = await this.get<{ id?: Id | null } | null | ''>('/api/providers/me/active-ride');
+    const answer = await this.get<unknown>('/api/providers/me/active-ride');
     if (!isRecord(answer)) return null;
-    const id = (answer as { id?: Id | null }).id;
-    return id === undefined || id === null || id === '' ? null : { id };
+    const id = answer['id'];
+    // An id that could not go into a path names no mission.
+    return isId(id) ? { id } : null;
   }
 
   async getRide(missionId: Id): Promise<Ride> {
