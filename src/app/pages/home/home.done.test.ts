@@ -8,7 +8,8 @@ async function done(over: Parameters<typeof aRide>[0] = {}): Promise<HomeHarness
   const ride = aRide({ status: 'InProgress', ...over });
   const h = await openHome((d) => {
     d.me.mockResolvedValue({ verification: 'Approved', availability: 'Busy', rating: 4.5, completedMissions: 3 });
-    d.activeRide.mockResolvedValue({ id: ride.id as string });
+    // Under way at opening; the service holds nothing once it has ended.
+    d.activeRide.mockResolvedValueOnce({ id: ride.id as string });
     d.getRide.mockResolvedValue(ride);
     d.transition.mockResolvedValue({ ...ride, status: 'Completed' });
   });
@@ -119,7 +120,7 @@ describe('the "done" view', () => {
       d.me
         .mockResolvedValueOnce({ verification: 'Approved', availability: 'Busy', rating: 4.5, completedMissions: 3 })
         .mockResolvedValue({ verification: 'Approved', availability: 'Online', rating: 4.7, completedMissions: 4 });
-      d.activeRide.mockResolvedValue({ id: 'm1' });
+      d.activeRide.mockResolvedValueOnce({ id: 'm1' });
       d.getRide.mockResolvedValue(aRide({ status: 'InProgress' }));
       d.transition.mockResolvedValue(aRide({ status: 'Completed' }));
     });

@@ -1,8 +1,10 @@
 import { DriverProfile } from '../../core/driver-api.types';
-import { CLOSED_BY_CUSTOMER, Effect, HomeEvent, MachineState, Phase, decide, roundFare } from './home.machine';
+import { Offer } from '../../core/driver-api.types';
+import { CLOSED_BY_CUSTOMER, Effect, HomeEvent, MachineState, Phase, bidWasTaken, decide, roundFare } from './home.machine';
 import { anOffer, aRide } from './testing/home-harness';
 
 const offer = anOffer({ offerId: 'o1', missionId: 'm1' });
+const other = anOffer({ offerId: 'o2', missionId: 'm2' });
 const ride = aRide({ id: 'm1', status: 'InProgress' });
 
 function at(phase: Phase, over: Partial<MachineState> = {}): MachineState {
@@ -41,7 +43,13 @@ describe('the home transition table', () => {
       'offline accepted',
       at('online'),
       { type: 'offlineAnswered', ok: true },
-      [{ run: 'stopAllTimers' }, { run: 'setPhase', phase: 'offline' }],
+      [{ run: 'stopAllTimers' }, { run: 'dropOffer' }, { run: 'setPhase', phase: 'offline' }],
+    ],
+    [
+      'offline accepted with an offer taken meanwhile: the offer is dropped',
+      at('offer', { offer }),
+      { type: 'offlineAnswered', ok: true },
+      [{ run: 'stopAllTimers' }, { run: 'dropOffer' }, { run: 'setPhase', phase: 'offline' }],
     ],
     ['offline refused', at('online'), { type: 'offlineAnswered', ok: false, message: 'Non.' }, [{ run: 'showMessage', message: 'Non.' }]],
     // offers
@@ -66,22 +74,30 @@ describe('the home transition table', () => {
     [
       'bid delivered',
       at('offer', { offer }),
-      { type: 'bidAnswered', ok: true, missionId: 'm1' },
+      { type: 'bidAnswered', ok: true, offer },
       [{ run: 'setPhase', phase: 'waiting' }, { run: 'startWaitingPoll', missionId: 'm1' }],
     ],
     [
       'bid refused',
       at('offer', { offer }),
-      { type: 'bidAnswered', ok: false, message: 'Trop tard.' },
+      { type: 'bidAnswered', ok: false, offer, message: 'Trop tard.' },
       [{ run: 'dropOffer' }, { run: 'backOnline', message: 'Trop tard.' }],
     ],
     [
-      'bid delivered after the offer lapsed: the wait begins',
+      'bid delivered after the offer lapsed: the wait begins, its offer held again for a withdrawal',
       at('online'),
-      { type: 'bidAnswered', ok: true, missionId: 'm1' },
-      [{ run: 'setPhase', phase: 'waiting' }, { run: 'startWaitingPoll', missionId: 'm1' }],
+      { type: 'bidAnswered', ok: true, offer },
+      [{ run: 'restoreOffer', offer }, { run: 'setPhase', phase: 'waiting' }, { run: 'startWaitingPoll', missionId: 'm1' }],
     ],
-    ['bid refused after the offer lapsed: nothing', at('online'), { type: 'bidAnswered', ok: false, message: 'Non.' }, []],
+    [
+      'bid refused after the offer lapsed: its message shows online',
+      at('online'),
+      { type: 'bidAnswered', ok: false, offer, message: 'Non.' },
+      [{ run: 'showMessage', message: 'Non.' }],
+    ],
+    ['bid delivered for an offer no longer held: the one held is left alone', at('offer', { offer: other }), { type: 'bidAnswered', ok: true, offer }, []],
+    ['bid refused for an offer no longer held: nothing', at('offer', { offer: other }), { type: 'bidAnswered', ok: false, offer, message: 'Non.' }, []],
+    ['bid answered once waiting on another offer: nothing', at('waiting', { offer: other }), { type: 'bidAnswered', ok: true, offer }, []],
     // the customer's choice
     [
       'chosen for another mission than awaited',
@@ -90,6 +106,7 @@ describe('the home transition table', () => {
       [{ run: 'loadRide', missionId: 'm7' }],
     ],
     ['chosen before the bid was answered: nothing', at('offer', { offer }), { type: 'bidAccepted', missionId: 'm1' }, []],
+    ['chosen while online (after a reload or a lost answer): ask the service', at('online'), { type: 'bidAccepted', missionId: 'm1' }, [{ run: 'askActiveRide' }]],
     [
       'the waiting poll finds a mission, even back online',
       at('online'),
@@ -119,11 +136,36 @@ describe('the home transition table', () => {
       [{ run: 'holdRide', ride: { ...ride, status: 'Cancelled' } }, { run: 'finishRide', next: 'online' }],
     ],
     [
-      'poll reports completion: no way out of the phase',
-      at('active'),
+      'poll reports completion (its answer lost): done, with the fare',
+      at('active', { rideId: 'm1' }),
       { type: 'missionPolled', ride: { ...ride, status: 'Completed' } },
-      [{ run: 'holdRide', ride: { ...ride, status: 'Completed' } }],
+      [
+        { run: 'closeCodeEntry' },
+        { run: 'holdRide', ride: { ...ride, status: 'Completed' } },
+        { run: 'recordEarned', ride: { ...ride, status: 'Completed' } },
+        { run: 'finishRide', next: 'done' },
+      ],
     ],
+    ['a poll of a mission no longer held: nothing', at('active', { rideId: 'm2' }), { type: 'missionPolled', ride }, []],
+    [
+      'a poll past the status a step failed at: the step went through, its message goes',
+      at('active', { rideId: 'm1', failedStepFrom: 'ArrivedAtPickup' }),
+      { type: 'missionPolled', ride },
+      [{ run: 'holdRide', ride }, { run: 'clearStepError' }],
+    ],
+    [
+      'a poll still at the status a step failed at: the message stays',
+      at('active', { rideId: 'm1', failedStepFrom: 'InProgress' }),
+      { type: 'missionPolled', ride },
+      [{ run: 'holdRide', ride }],
+    ],
+    [
+      'a mission that would not load, opening: offline, its positions stopped',
+      at('loading'),
+      { type: 'rideLoadFailed' },
+      [{ run: 'stopAllTimers' }, { run: 'setPhase', phase: 'offline' }],
+    ],
+    ['a mission that would not load, waiting: the wait stays', at('waiting', { offer }), { type: 'rideLoadFailed' }, []],
     ['a late poll in done: nothing', at('done'), { type: 'missionPolled', ride: { ...ride, status: 'Cancelled' } }, []],
     ['a step moves the mission on', at('active'), { type: 'stepAnswered', ride }, [{ run: 'holdRide', ride }]],
     [
@@ -137,6 +179,43 @@ describe('the home transition table', () => {
       ],
     ],
     ['a step answered after a cancellation: nothing', at('online'), { type: 'stepAnswered', ride }, []],
+    ['a step answered for a mission no longer held: nothing', at('active', { rideId: 'm2' }), { type: 'stepAnswered', ride }, []],
+    [
+      'a step refused: its message, the step can be tried again',
+      at('active', { rideId: 'm1' }),
+      { type: 'stepFailed', missionId: 'm1', from: 'Accepted', message: 'Non.', unanswered: false },
+      [{ run: 'showMessage', message: 'Non.' }, { run: 'markStepFailed', from: 'Accepted' }],
+    ],
+    [
+      'a step without an answer: its message, and the mission read once',
+      at('active', { rideId: 'm1' }),
+      { type: 'stepFailed', missionId: 'm1', from: 'Accepted', message: 'Action impossible.', unanswered: true },
+      [
+        { run: 'showMessage', message: 'Action impossible.' },
+        { run: 'markStepFailed', from: 'Accepted' },
+        { run: 'rereadRide', missionId: 'm1' },
+      ],
+    ],
+    [
+      'a step refused after the mission ended: nothing on the online view',
+      at('online'),
+      { type: 'stepFailed', missionId: 'm1', from: 'Accepted', message: 'Non.', unanswered: true },
+      [],
+    ],
+    [
+      'a step refused for a mission no longer held: nothing',
+      at('active', { rideId: 'm2' }),
+      { type: 'stepFailed', missionId: 'm1', from: 'Accepted', message: 'Non.', unanswered: false },
+      [],
+    ],
+    [
+      'a code without an answer: its message, and the mission read once',
+      at('active', { rideId: 'm1' }),
+      { type: 'codeFailed', missionId: 'm1', message: 'Code refusé.', unanswered: true },
+      [{ run: 'showMessage', message: 'Code refusé.' }, { run: 'rereadRide', missionId: 'm1' }],
+    ],
+    ['a code refused: its message', at('active', { rideId: 'm1' }), { type: 'codeFailed', missionId: 'm1', message: 'Mauvais code.', unanswered: false }, [{ run: 'showMessage', message: 'Mauvais code.' }]],
+    ['a code refused after the mission ended: nothing', at('online'), { type: 'codeFailed', missionId: 'm1', message: 'Non.', unanswered: false }, []],
     [
       'the delivery code accepted',
       at('active'),
@@ -145,31 +224,49 @@ describe('the home transition table', () => {
     ],
     // completion
     ['back to online from done', at('done'), { type: 'backToOnline' }, [{ run: 'clearMission' }, { run: 'backOnline' }]],
+    // the service as the truth
+    [
+      'network back after an opening without a profile: start over from it',
+      at('offline', { profileMissing: true }),
+      { type: 'linkRestored' },
+      [{ run: 'setPhase', phase: 'loading' }, { run: 'readProfile' }],
+    ],
+    ...(['offline', 'online', 'offer', 'waiting'] as Phase[]).flatMap((phase): Row[] => [
+      [`link back in "${phase}": ask the service`, at(phase), { type: 'linkRestored' }, [{ run: 'askActiveRide' }]],
+      [`a mission held by the service, in "${phase}": resume it`, at(phase), { type: 'activeRideFound', id: 'm4' }, [{ run: 'loadRide', missionId: 'm4' }]],
+    ]),
   ];
 
   it.each(rows)('%s', (_name, state, event, effects) => {
     expect(decide(state, event)).toEqual(effects);
   });
 
-  type Ignored = [HomeEvent['type'], HomeEvent, Phase[]];
+  type Ignored = [HomeEvent['type'], HomeEvent, Phase[], Partial<MachineState>?];
   const onlyIn: Ignored[] = [
     ['profileReceived', profile('Approved', 'Online'), ['loading']],
     ['activeRideAnswered', { type: 'activeRideAnswered', id: 'm1' }, ['loading']],
     ['onlineAnswered', { type: 'onlineAnswered', ok: true }, ['offline']],
     ['offerReceived', { type: 'offerReceived', offer }, ['online']],
     ['countdownEnded', { type: 'countdownEnded' }, ['offer']],
-    ['bidAnswered', { type: 'bidAnswered', ok: true, missionId: 'm1' }, ['offer', 'online']],
-    ['bidAnswered', { type: 'bidAnswered', ok: false, message: 'Non.' }, ['offer']],
-    ['bidAccepted', { type: 'bidAccepted', missionId: 'm1' }, ['waiting']],
+    ['bidAnswered', { type: 'bidAnswered', ok: true, offer }, ['offer'], { offer }],
+    ['bidAnswered', { type: 'bidAnswered', ok: true, offer }, ['online']],
+    ['bidAnswered', { type: 'bidAnswered', ok: false, offer, message: 'Non.' }, ['offer'], { offer }],
+    ['bidAnswered', { type: 'bidAnswered', ok: false, offer, message: 'Non.' }, ['online']],
+    ['bidAccepted', { type: 'bidAccepted', missionId: 'm1' }, ['waiting', 'online']],
     ['offerClosed', { type: 'offerClosed', missionId: 'm1' }, ['waiting']],
     ['missionPolled', { type: 'missionPolled', ride }, ['active']],
     ['stepAnswered', { type: 'stepAnswered', ride }, ['active']],
     ['backToOnline', { type: 'backToOnline' }, ['done']],
+    ['rideLoadFailed', { type: 'rideLoadFailed' }, ['loading']],
+    ['stepFailed', { type: 'stepFailed', missionId: 'm1', from: 'Accepted', message: 'Non.', unanswered: true }, ['active']],
+    ['codeFailed', { type: 'codeFailed', missionId: 'm1', message: 'Non.', unanswered: true }, ['active']],
+    ['linkRestored', { type: 'linkRestored' }, ['offline', 'online', 'offer', 'waiting']],
+    ['activeRideFound', { type: 'activeRideFound', id: 'm1' }, ['offline', 'online', 'offer', 'waiting']],
   ];
 
-  it.each(onlyIn)('%s is taken in %j only and changes nothing elsewhere', (_type, event, phases) => {
+  it.each(onlyIn)('%s is taken in %j only and changes nothing elsewhere', (_type, event, phases, over = {}) => {
     for (const phase of ALL_PHASES) {
-      const effects = decide(at(phase, { waitingMissionId: 'm1' }), event);
+      const effects = decide(at(phase, { waitingMissionId: 'm1', ...over }), event);
       expect(effects.length > 0, phase).toBe(phases.includes(phase));
     }
   });
@@ -184,5 +281,18 @@ describe('roundFare', () => {
     [undefined, 0],
   ])('%s → %s', (fare, whole) => {
     expect(roundFare(fare)).toBe(whole);
+  });
+});
+
+describe('bidWasTaken', () => {
+  const now = Date.parse('2026-12-23T10:00:00Z');
+  const sent = anOffer({ offerId: 'o1', expiresAt: '2026-12-23T10:00:30Z' });
+  it.each<[string, Offer, Offer | null, boolean]>([
+    ['no longer pending, not lapsed: the bid stands', sent, null, true],
+    ['another offer pending: ours is not open any more', sent, anOffer({ offerId: 'o9' }), true],
+    ['still pending: the bid never arrived', sent, sent, false],
+    ['lapsed meanwhile: nothing can be told', anOffer({ offerId: 'o1', expiresAt: '2026-12-23T09:59:59Z' }), null, false],
+  ])('%s', (_name, offer, pending, taken) => {
+    expect(bidWasTaken(offer, pending, now)).toBe(taken);
   });
 });

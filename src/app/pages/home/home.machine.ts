@@ -10,7 +10,16 @@ export interface MachineState {
   readonly phase: Phase;
   readonly offer: Offer | undefined;
   readonly waitingMissionId: Id | undefined;
+  /** The id of the mission held, if any. */
+  readonly rideId?: Id;
+  /** The status a step was tapped from when it failed, while its message is shown. */
+  readonly failedStepFrom?: string;
+  /** The profile could not be read at opening: the screen fell back to "offline" without it. */
+  readonly profileMissing?: boolean;
 }
+
+/** Phases in which a mission the service holds for the driver is taken up at once. */
+const RESUMABLE: ReadonlySet<Phase> = new Set(['offline', 'online', 'offer', 'waiting']);
 
 /** Things that happen to the screen: answers, live events, timer ends, driver choices. */
 export type HomeEvent =
@@ -25,16 +34,29 @@ export type HomeEvent =
   | { readonly type: 'offerReceived'; readonly offer: Offer }
   | { readonly type: 'countdownEnded' }
   | { readonly type: 'declineAnswered' }
-  | { readonly type: 'bidAnswered'; readonly ok: true; readonly missionId: Id }
-  | { readonly type: 'bidAnswered'; readonly ok: false; readonly message: string }
+  | { readonly type: 'bidAnswered'; readonly ok: true; readonly offer: Offer }
+  | { readonly type: 'bidAnswered'; readonly ok: false; readonly offer: Offer; readonly message: string }
   | { readonly type: 'bidAccepted'; readonly missionId: Id }
   | { readonly type: 'waitingPollFound'; readonly missionId: Id }
   | { readonly type: 'offerClosed'; readonly missionId: Id }
   | { readonly type: 'waitingPollGaveUp'; readonly missionId: Id }
   | { readonly type: 'missionPolled'; readonly ride: Ride }
+  | { readonly type: 'rideLoadFailed' }
   | { readonly type: 'stepAnswered'; readonly ride: Ride }
+  | {
+      readonly type: 'stepFailed';
+      readonly missionId: Id;
+      readonly from: string;
+      readonly message: string;
+      /** No answer came: the service may have carried the step out. */
+      readonly unanswered: boolean;
+    }
   | { readonly type: 'codeAccepted'; readonly ride: Ride }
-  | { readonly type: 'backToOnline' };
+  | { readonly type: 'codeFailed'; readonly missionId: Id; readonly message: string; readonly unanswered: boolean }
+  | { readonly type: 'backToOnline' }
+  /** The network or the app came back, or the live channel (re)connected: events may have been missed. */
+  | { readonly type: 'linkRestored' }
+  | { readonly type: 'activeRideFound'; readonly id: Id };
 
 /** The page's operations a transition asks for, in order. */
 export type Effect =
@@ -47,12 +69,18 @@ export type Effect =
   | { readonly run: 'stopAllTimers' }
   | { readonly run: 'stopOfferPolling' }
   | { readonly run: 'holdOffer'; readonly offer: Offer }
+  | { readonly run: 'restoreOffer'; readonly offer: Offer }
   | { readonly run: 'alertDriver' }
   | { readonly run: 'startOfferCountdown'; readonly offer: Offer }
   | { readonly run: 'dropOffer' }
   | { readonly run: 'backOnline'; readonly message?: string }
   | { readonly run: 'startWaitingPoll'; readonly missionId: Id }
   | { readonly run: 'loadRide'; readonly missionId: Id }
+  | { readonly run: 'askActiveRide' }
+  | { readonly run: 'readProfile' }
+  | { readonly run: 'rereadRide'; readonly missionId: Id }
+  | { readonly run: 'markStepFailed'; readonly from: string }
+  | { readonly run: 'clearStepError' }
   | { readonly run: 'holdRide'; readonly ride: Ride }
   | { readonly run: 'recordEarned'; readonly ride: Ride }
   | { readonly run: 'closeCodeEntry' }
@@ -96,9 +124,10 @@ export function decide(state: MachineState, event: HomeEvent): readonly Effect[]
       return event.ok ? [{ run: 'resumeOnline' }] : [{ run: 'showMessage', message: event.message }];
 
     case 'offlineAnswered':
-      // The service has taken the driver off: the screen follows whatever it shows.
+      // The service has taken the driver off: the screen follows whatever it shows, and holds no offer
+      // that came in meanwhile (the same offer, still pending, must be taken again once back online).
       return event.ok
-        ? [{ run: 'stopAllTimers' }, { run: 'setPhase', phase: 'offline' }]
+        ? [{ run: 'stopAllTimers' }, { run: 'dropOffer' }, { run: 'setPhase', phase: 'offline' }]
         : [{ run: 'showMessage', message: event.message }];
 
     case 'offerReceived':
@@ -117,21 +146,30 @@ export function decide(state: MachineState, event: HomeEvent): readonly Effect[]
     case 'declineAnswered':
       return phase === 'offer' || phase === 'waiting' ? [{ run: 'dropOffer' }, { run: 'backOnline' }] : IGNORED;
 
-    case 'bidAnswered':
-      // A bid delivered after its offer lapsed still stands: the customer may choose it, so the wait begins.
+    case 'bidAnswered': {
+      // Taken only for the offer it was sent for: another offer held since is left alone.
+      const forHeld = phase === 'offer' && state.offer?.offerId === event.offer.offerId;
+      // Its offer lapsed meanwhile and nothing else came in.
+      const lapsed = phase === 'online' && state.offer === undefined;
       if (event.ok) {
-        return phase === 'offer' || phase === 'online'
-          ? [
-              { run: 'setPhase', phase: 'waiting' },
-              { run: 'startWaitingPoll', missionId: event.missionId },
-            ]
-          : IGNORED;
+        const wait: Effect[] = [
+          { run: 'setPhase', phase: 'waiting' },
+          { run: 'startWaitingPoll', missionId: event.offer.missionId },
+        ];
+        // A bid delivered after its offer lapsed still stands: the customer may choose it, so the wait
+        // begins, with the offer held again so that the bid can be withdrawn.
+        if (forHeld) return wait;
+        return lapsed ? [{ run: 'restoreOffer', offer: event.offer }, ...wait] : IGNORED;
       }
-      return phase === 'offer' ? [{ run: 'dropOffer' }, { run: 'backOnline', message: event.message }] : IGNORED;
+      if (forHeld) return [{ run: 'dropOffer' }, { run: 'backOnline', message: event.message }];
+      return lapsed ? [{ run: 'showMessage', message: event.message }] : IGNORED;
+    }
 
     case 'bidAccepted':
       // Any mission: the customer chose this driver, whichever offer was awaited.
-      return phase === 'waiting' ? [{ run: 'loadRide', missionId: event.missionId }] : IGNORED;
+      if (phase === 'waiting') return [{ run: 'loadRide', missionId: event.missionId }];
+      // Back online already (a reload, a lost answer, a withdrawal): the service knows which mission it is.
+      return phase === 'online' ? [{ run: 'askActiveRide' }] : IGNORED;
 
     case 'waitingPollFound':
       // The service says a mission is under way: it is loaded from whatever phase.
@@ -147,14 +185,32 @@ export function decide(state: MachineState, event: HomeEvent): readonly Effect[]
         ? [{ run: 'dropOffer' }, { run: 'backOnline' }]
         : IGNORED;
 
-    case 'missionPolled':
-      if (phase !== 'active') return IGNORED;
-      return event.ride.status === 'Cancelled'
-        ? [{ run: 'holdRide', ride: event.ride }, { run: 'finishRide', next: 'online' }]
-        : [{ run: 'holdRide', ride: event.ride }];
+    case 'missionPolled': {
+      if (phase !== 'active' || !heldRide(state, event.ride.id)) return IGNORED;
+      const { status } = event.ride;
+      if (status === 'Cancelled') return [{ run: 'holdRide', ride: event.ride }, { run: 'finishRide', next: 'online' }];
+      // Completed with its answer lost, or by the service itself: it ends as a completion does.
+      if (status === 'Completed') {
+        return [
+          { run: 'closeCodeEntry' },
+          { run: 'holdRide', ride: event.ride },
+          { run: 'recordEarned', ride: event.ride },
+          { run: 'finishRide', next: 'done' },
+        ];
+      }
+      // The mission moved on from where a failed step left it: that step went through after all.
+      const wentThrough = state.failedStepFrom !== undefined && status !== state.failedStepFrom;
+      return wentThrough ? [{ run: 'holdRide', ride: event.ride }, { run: 'clearStepError' }] : [{ run: 'holdRide', ride: event.ride }];
+    }
+
+    case 'rideLoadFailed':
+      // The mission of a busy driver could not be read, again and again: the driver is not left on a
+      // spinner; the next return of the network, of the app or of the driver online finds it again.
+      // The positions started for it stop with it.
+      return phase === 'loading' ? [{ run: 'stopAllTimers' }, { run: 'setPhase', phase: 'offline' }] : IGNORED;
 
     case 'stepAnswered':
-      if (phase !== 'active') return IGNORED;
+      if (phase !== 'active' || !heldRide(state, event.ride.id)) return IGNORED;
       return event.ride.status === 'Completed'
         ? [
             { run: 'holdRide', ride: event.ride },
@@ -163,8 +219,19 @@ export function decide(state: MachineState, event: HomeEvent): readonly Effect[]
           ]
         : [{ run: 'holdRide', ride: event.ride }];
 
+    case 'stepFailed': {
+      // A failure for a mission no longer on screen shows nothing.
+      if (phase !== 'active' || !heldRide(state, event.missionId)) return IGNORED;
+      const shown: Effect[] = [
+        { run: 'showMessage', message: event.message },
+        { run: 'markStepFailed', from: event.from },
+      ];
+      // Without an answer the step may have gone through: the mission as the service has it decides.
+      return event.unanswered ? [...shown, { run: 'rereadRide', missionId: event.missionId }] : shown;
+    }
+
     case 'codeAccepted':
-      if (phase !== 'active') return IGNORED;
+      if (phase !== 'active' || !heldRide(state, event.ride.id)) return IGNORED;
       return [
         { run: 'closeCodeEntry' },
         { run: 'holdRide', ride: event.ride },
@@ -172,8 +239,23 @@ export function decide(state: MachineState, event: HomeEvent): readonly Effect[]
         { run: 'finishRide', next: 'done' },
       ];
 
+    case 'codeFailed': {
+      if (phase !== 'active' || !heldRide(state, event.missionId)) return IGNORED;
+      const shown: Effect[] = [{ run: 'showMessage', message: event.message }];
+      return event.unanswered ? [...shown, { run: 'rereadRide', missionId: event.missionId }] : shown;
+    }
+
     case 'backToOnline':
       return phase === 'done' ? [{ run: 'clearMission' }, { run: 'backOnline' }] : IGNORED;
+
+    case 'linkRestored':
+      // Opened without a network: the screen starts over from the profile, which routes the driver.
+      if (phase === 'offline' && state.profileMissing) return [{ run: 'setPhase', phase: 'loading' }, { run: 'readProfile' }];
+      return RESUMABLE.has(phase) ? [{ run: 'askActiveRide' }] : IGNORED;
+
+    case 'activeRideFound':
+      // The service holds a mission for this driver: it is the truth, whatever the screen showed.
+      return RESUMABLE.has(phase) ? [{ run: 'loadRide', missionId: event.id }] : IGNORED;
   }
 }
 
@@ -185,6 +267,21 @@ function routeProfile(profile: DriverProfile): readonly Effect[] {
   if (availability === 'Busy') return [{ run: 'resumeActiveMission' }];
   if (availability === 'Online') return [{ run: 'resumeOnline' }];
   return [{ run: 'setPhase', phase: 'offline' }];
+}
+
+/** An answer about mission `id` concerns the screen only while that mission is held (or none is known). */
+function heldRide(state: MachineState, id: Id): boolean {
+  return state.rideId === undefined || state.rideId === id;
+}
+
+/**
+ * After a bid that came back without an answer, whether the service took it:
+ * the offer is no longer open for the driver although it has not lapsed.
+ * (Still pending: the bid never arrived. Lapsed: nothing can be told, and
+ * the driver is better told of a failure than kept waiting for nothing.)
+ */
+export function bidWasTaken(sent: Offer, pending: Offer | null, now: number): boolean {
+  return pending?.offerId !== sent.offerId && Date.parse(sent.expiresAt) > now;
 }
 
 /** A whole number of dirhams, halves rounded up. */

@@ -12,7 +12,8 @@ async function onMission(
 ): Promise<HomeHarness> {
   const h = await openHome((d, t, p) => {
     d.me.mockResolvedValue({ verification: 'Approved', availability: 'Busy', rating: 4.5, completedMissions: 3 });
-    d.activeRide.mockResolvedValue({ id: ride.id as string });
+    // Under way at opening; the service holds nothing once it has ended.
+    d.activeRide.mockResolvedValueOnce({ id: ride.id as string });
     d.getRide.mockResolvedValue(ride);
     before?.(d, t, p);
   });
@@ -83,7 +84,9 @@ describe('the route handed to a navigation app', () => {
     expect(navText(h)).toBe('🧭 Itinéraire vers la destination');
     h.driver.getRide.mockResolvedValue(aRide({ status: 'Completed' }));
     await h.advance(5000);
-    expect(sheet(h).querySelector('.nav, .nav-choose')).toBeNull();
+    // A poll that reads the end of the mission leaves it, for "done".
+    expect(h.page.phase()).toBe('done');
+    expect(h.el().querySelector('.nav, .nav-choose')).toBeNull();
   });
 });
 

@@ -8,7 +8,8 @@ afterEach(() => vi.useRealTimers());
 async function onMission(ride: Ride = aRide()): Promise<HomeHarness> {
   const h = await openHome((d) => {
     d.me.mockResolvedValue({ verification: 'Approved', availability: 'Busy', rating: 4.5, completedMissions: 3 });
-    d.activeRide.mockResolvedValue({ id: ride.id as string });
+    // Under way at opening; the service holds nothing once it has ended.
+    d.activeRide.mockResolvedValueOnce({ id: ride.id as string });
     d.getRide.mockResolvedValue(ride);
   });
   expect(h.page.phase()).toBe('active');
@@ -77,7 +78,7 @@ describe('the mission sheet', () => {
   it('shows the initial when the photo cannot be fetched', async () => {
     const h = await openHome((d) => {
       d.me.mockResolvedValue({ verification: 'Approved', availability: 'Busy', rating: 4, completedMissions: 0 });
-      d.activeRide.mockResolvedValue({ id: 'm1' });
+      d.activeRide.mockResolvedValueOnce({ id: 'm1' });
       d.getRide.mockResolvedValue(aRide({ customer: { id: 'c9', name: 'omar', rating: 5, hasPhoto: true } }));
       d.customerPhoto.mockRejectedValue(failure(404));
     });
@@ -94,7 +95,7 @@ describe('the mission sheet', () => {
     const ride = aRide({ customer: { id: 'c9', name: 'Omar', rating: 5, hasPhoto: true } });
     const h = await openHome((d) => {
       d.me.mockResolvedValue({ verification: 'Approved', availability: 'Busy', rating: 4, completedMissions: 0 });
-      d.activeRide.mockResolvedValue({ id: 'm1' });
+      d.activeRide.mockResolvedValueOnce({ id: 'm1' });
       d.getRide.mockImplementation(() => Promise.resolve({ ...ride }));
       d.transition.mockResolvedValue({ ...ride, status: 'EnRouteToPickup' });
       d.customerPhoto.mockReturnValue(photo.promise);
@@ -181,12 +182,15 @@ describe('the mission poll', () => {
     expect(stepText(h)).toMatch(/^Remettre le colis/);
   });
 
-  it('a poll reporting completion leaves the phase active without a step button', async () => {
+  it('a poll reporting completion (its answer lost) ends the mission as a completion does', async () => {
     const h = await onMission(aRide({ status: 'InProgress' }));
-    h.driver.getRide.mockResolvedValue(aRide({ status: 'Completed' }));
+    h.driver.getRide.mockResolvedValue(aRide({ status: 'Completed', finalFareMad: 51 }));
     await h.advance(5000);
-    expect(h.page.phase()).toBe('active');
-    expect(stepButton(h)).toBeNull();
+    expect(h.page.phase()).toBe('done');
+    expect(h.page.earned()).toBe(51);
+    expect(h.text()).toContain('51 MAD encaissés');
+    expect(h.leaflet.maps[0].removed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -264,6 +268,31 @@ describe('the steps', () => {
     await h.click('Je pars au point de départ');
     expect(stepText(h)).toBe('Je suis arrivé');
     expect(h.page.error()).toBe('Action impossible.');
+  });
+
+  it.each([
+    ['a step', (h: HomeHarness) => h.page.doNextAction(), (h: HomeHarness, answer: Promise<never>) => h.driver.transition.mockReturnValue(answer)],
+    [
+      'a code',
+      async (h: HomeHarness) => {
+        h.page.codeEntryOpen.set(true);
+        h.page.deliveryCode.set('1234');
+        return h.page.confirmDelivery();
+      },
+      (h: HomeHarness, answer: Promise<never>) => h.driver.parcelDeliver.mockReturnValue(answer),
+    ],
+  ])('%s refused after the poll saw a cancellation shows nothing on the online view', async (_name, send, answerWith) => {
+    const refusal = deferred<never>();
+    const h = await onMission(aRide({ type: 'parcel', status: 'InProgress' }));
+    answerWith(h, refusal.promise);
+    void send(h);
+    h.driver.getRide.mockResolvedValue(aRide({ status: 'Cancelled' }));
+    await h.advance(5000);
+    expect(h.page.phase()).toBe('online');
+    refusal.reject(failure(409, { error: 'Course annulée.' }));
+    await h.settle();
+    expect(h.page.error()).toBeUndefined();
+    expect(h.el().querySelector('app-online-view .message')).toBeNull();
   });
 
   it('a step in flight disables the button with a spinner and is not sent twice', async () => {

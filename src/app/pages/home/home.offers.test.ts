@@ -8,6 +8,8 @@ async function online(): Promise<HomeHarness> {
   const h = await openHome();
   await h.click('Passer en ligne');
   h.driver.startOfferPolling.mockClear();
+  // Going online asks once for a mission under way; the counts below are the waiting poll's.
+  h.driver.activeRide.mockClear();
   return h;
 }
 
@@ -191,6 +193,8 @@ describe('sending the price and declining', () => {
     ['no text: the fallback', failure(0), 'Course indisponible.'],
   ])('a refused bid drops the offer and shows %s online', async (_name, err, message) => {
     const h = await withOffer();
+    // Without an answer the service is asked: the offer still pending means the bid never arrived.
+    h.driver.pendingOffer.mockResolvedValue(anOffer());
     h.driver.bid.mockRejectedValue(err);
     await h.click(/^Accepter/);
     expect(h.page.phase()).toBe('online');
@@ -216,7 +220,7 @@ describe('sending the price and declining', () => {
 });
 
 describe('a bid answered after its offer lapsed', () => {
-  it('delivered: the driver waits for the customer, with the waiting poll', async () => {
+  it('delivered: the driver waits for the customer, with the waiting poll, and can withdraw the bid', async () => {
     const answer = deferred<unknown>();
     const h = await withOffer({ expiresAt: '2026-12-23T10:00:03Z' });
     h.driver.bid.mockReturnValue(answer.promise);
@@ -227,11 +231,16 @@ describe('a bid answered after its offer lapsed', () => {
     await h.settle();
     expect(h.page.phase()).toBe('waiting');
     expect(h.el().querySelector('app-waiting-view strong')?.textContent).toBe('43 MAD');
+    h.driver.activeRide.mockClear();
     await h.advance(4000);
     expect(h.driver.activeRide).toHaveBeenCalledTimes(1);
+    // The bid still stands on the service: withdrawing it declines the offer it was sent for.
+    await h.click('Retirer ma proposition');
+    expect(h.driver.decline).toHaveBeenCalledWith('o1');
+    expect(h.page.phase()).toBe('online');
   });
 
-  it('refused: the screen stays online, without a message', async () => {
+  it('refused: the screen stays online and shows why', async () => {
     const answer = deferred<unknown>();
     const h = await withOffer({ expiresAt: '2026-12-23T10:00:03Z' });
     h.driver.bid.mockReturnValue(answer.promise);
@@ -240,7 +249,7 @@ describe('a bid answered after its offer lapsed', () => {
     answer.reject(failure(409, { error: 'Offre expirée.' }));
     await h.settle();
     expect(h.page.phase()).toBe('online');
-    expect(h.page.error()).toBeUndefined();
+    expect(h.el().querySelector('app-online-view .message')?.textContent?.trim()).toBe('Offre expirée.');
   });
 });
 
@@ -251,11 +260,12 @@ describe('waiting for the customer', () => {
     expect(h.driver.activeRide).toHaveBeenCalledTimes(37);
     expect(h.page.phase()).toBe('waiting');
     await h.advance(4000);
-    expect(h.driver.activeRide).toHaveBeenCalledTimes(38);
+    // The 38th request, and the one every return to online makes.
+    expect(h.driver.activeRide).toHaveBeenCalledTimes(39);
     expect(h.page.phase()).toBe('online');
     expect(h.page.error()).toBeUndefined();
     await h.advance(40_000);
-    expect(h.driver.activeRide).toHaveBeenCalledTimes(38);
+    expect(h.driver.activeRide).toHaveBeenCalledTimes(39);
   });
 
   it('a mission found by the 38th request is loaded even after giving up', async () => {
@@ -335,5 +345,47 @@ describe('waiting for the customer', () => {
     h.driver.activeRide.mockResolvedValue({ id: 'm1' });
     await h.advance(4000);
     expect(h.page.phase()).toBe('active');
+  });
+});
+
+describe('offers and bids that cross', () => {
+  it.each([
+    ['delivered', () => Promise.resolve(null)],
+    ['refused', () => Promise.reject(failure(409, { error: 'Offre expirée.' }))],
+  ])('a slow bid on one offer, %s after the next offer was taken, leaves that card alone', async (_name, answer) => {
+    const slow = deferred<unknown>();
+    const h = await withOffer({ offerId: 'o1', missionId: 'm1', expiresAt: '2026-12-23T10:00:03Z' });
+    h.driver.bid.mockReturnValue(slow.promise);
+    await h.click(/^Accepter/);
+    await h.advance(3000);
+    h.driver.offerReceived.next(anOffer({ offerId: 'o2', missionId: 'm2', proposedFare: 80 }));
+    await h.settle();
+    expect(h.page.offer()?.offerId).toBe('o2');
+    answer().then(slow.resolve, slow.reject);
+    await h.settle();
+    expect(h.page.phase()).toBe('offer');
+    expect(h.page.offer()?.offerId).toBe('o2');
+    expect(h.page.waitingMissionId()).toBeUndefined();
+    expect(h.page.error()).toBeUndefined();
+    expect(h.text()).toContain('Accepter 80 MAD');
+  });
+
+  it('an offer taken while going offline is dropped, and taken again once back online', async () => {
+    const h = await online();
+    const off = deferred<unknown>();
+    h.driver.setAvailability.mockReturnValueOnce(off.promise);
+    await h.click('Passer hors ligne');
+    h.driver.offerReceived.next(anOffer({ offerId: 'o1' }));
+    await h.settle();
+    expect(h.page.phase()).toBe('offer');
+    off.resolve(null);
+    await h.settle();
+    expect(h.page.phase()).toBe('offline');
+    expect(h.page.offer()).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+    await h.click('Passer en ligne');
+    h.driver.offerReceived.next(anOffer({ offerId: 'o1' }));
+    await h.settle();
+    expect(h.page.phase()).toBe('offer');
   });
 });

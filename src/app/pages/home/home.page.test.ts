@@ -36,12 +36,18 @@ describe('HomePage opening and profile routing', () => {
     expect(h.buttons().map((b) => b.getAttribute('aria-label'))).toEqual(['Mes gains', 'Se déconnecter']);
   });
 
-  it('a profile that fails leaves the driver offline with no message and the spinner only while loading', async () => {
+  it('a profile that keeps failing leaves the driver offline with no message, the spinner only while it is tried', async () => {
     const me = deferred<DriverProfile>();
     const h = await openHome((d) => d.me.mockReturnValue(me.promise));
     expect(h.el().querySelector('ui-spinner')).not.toBeNull();
     me.reject(failure(0));
     await h.settle();
+    // Tried again after 1, 2, 4 and 8 s before giving up.
+    await h.advance(14_999);
+    expect(h.page.phase()).toBe('loading');
+    await h.advance(1);
+    await h.settle();
+    expect(h.driver.me).toHaveBeenCalledTimes(5);
     expect(h.page.phase()).toBe('offline');
     expect(h.el().querySelector('.message')).toBeNull();
     expect(h.text()).toContain('Tu es hors ligne');
@@ -78,7 +84,7 @@ describe('HomePage opening and profile routing', () => {
     expect(h.driver.startOfferPolling).not.toHaveBeenCalled();
   });
 
-  it('a busy driver whose mission cannot be loaded stays on the spinner', async () => {
+  it('a busy driver whose mission cannot be loaded keeps the spinner while it is tried again, then is left offline', async () => {
     const h = await openHome((d) => {
       d.me.mockResolvedValue(profile({ availability: 'Busy' }));
       d.activeRide.mockResolvedValue({ id: 'm5' });
@@ -87,6 +93,12 @@ describe('HomePage opening and profile routing', () => {
     expect(h.page.phase()).toBe('loading');
     expect(h.el().querySelector('ui-spinner')).not.toBeNull();
     expect(h.page.ridePollTimer()).toBeUndefined();
+    await h.advance(15_000);
+    await h.settle();
+    expect(h.driver.getRide).toHaveBeenCalledTimes(5);
+    expect(h.page.phase()).toBe('offline');
+    expect(h.page.error()).toBeUndefined();
+    expect(h.tracker.running).toBe(false);
   });
 
   it.each([
@@ -97,6 +109,9 @@ describe('HomePage opening and profile routing', () => {
       d.me.mockResolvedValue(profile({ availability: 'Busy' }));
       answer(d);
     });
+    // A failed check is tried again first.
+    await h.advance(15_000);
+    await h.settle();
     expect(h.page.phase()).toBe('offline');
     expect(h.page.error()).toBeUndefined();
   });
@@ -262,6 +277,13 @@ describe('HomePage sign-out, earnings and teardown', () => {
     h.driver.setAvailability.mockReturnValue(new Promise(() => undefined));
     await h.click('Se déconnecter');
     expect(h.driver.setAvailability).toHaveBeenLastCalledWith(0);
+    expect(h.navigate).toHaveBeenCalledWith(['/login'], { replaceUrl: true });
+  });
+
+  it('reaches "/login" when the storage refuses to forget the session, with nothing left unhandled', async () => {
+    const h = await openHome();
+    h.auth.logout.mockRejectedValueOnce(new Error('keystore locked'));
+    await h.page.logout();
     expect(h.navigate).toHaveBeenCalledWith(['/login'], { replaceUrl: true });
   });
 

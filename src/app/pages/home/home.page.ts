@@ -15,6 +15,7 @@ import {
 import { Router } from '@angular/router';
 import type * as Leaflet from 'leaflet';
 import { Subscription } from 'rxjs';
+import { AppLifecycle } from '../../core/app-lifecycle';
 import { AuthService } from '../../core/auth.service';
 import {
   AVAILABILITY_OFFLINE,
@@ -28,20 +29,24 @@ import {
 } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
 import { ENVIRONMENT } from '../../core/environment';
-import { failureMessage, failureStatus } from '../../core/errors';
+import { cameWithoutAnswer, failureMessage, failureStatus } from '../../core/errors';
+import { LiveChannel } from '../../core/live-channel';
 import { LocationTracker } from '../../core/location-tracker';
+import { NetworkState } from '../../core/network-state';
 import { DIALER } from '../../core/platform/dialer';
 import { DRIVER_ATTENTION } from '../../core/platform/wake-lock';
 import { Page } from '../../ui/page';
 import { Spinner } from '../../ui/spinner';
 import { HomePlatform } from './home-platform';
 import { Effect, HomeEvent, Phase, decide, roundFare } from './home.machine';
+import { HomeReads } from './home.reads';
 import { LEAFLET_LOADER, MissionMap } from './mission-map';
 import { OfferExtras, keptAmount } from './offer-extras';
 import { DriverMarker } from './driver-marker';
 import { MissionNavigation, NavApp, navTarget } from './navigation';
 import { ReviewPoll } from './review-poll';
 import { isParcelRide, missionBounds, nextActionFor } from './mission-steps';
+import { LinkBanner } from './views/link-banner';
 import { DoneView } from './views/done-view';
 import { MissionSheet } from './views/mission-sheet';
 import { OfferCard } from './views/offer-card';
@@ -71,10 +76,10 @@ type Timer = ReturnType<typeof setInterval>;
  */
 @Component({
   selector: 'app-home',
-  imports: [Page, Spinner, TopBar, OfflineView, OnlineView, OfferCard, WaitingView, MissionSheet, MissionMap, DoneView],
+  imports: [Page, Spinner, TopBar, LinkBanner, OfflineView, OnlineView, OfferCard, WaitingView, MissionSheet, MissionMap, DoneView],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
-  providers: [OfferExtras, HomePlatform],
+  providers: [OfferExtras, HomePlatform, HomeReads],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
@@ -91,6 +96,9 @@ export class HomePage {
   private readonly platform = inject(HomePlatform);
   private readonly navigation = inject(MissionNavigation);
   private readonly reviewPoll = inject(ReviewPoll);
+  private readonly network = inject(NetworkState);
+  private readonly live = inject(LiveChannel);
+  private readonly reads = inject(HomeReads);
 
   // ---- state ----
   readonly phase = signal<Phase>('loading');
@@ -120,6 +128,12 @@ export class HomePage {
 
   // ---- derived ----
   readonly positionWarning = this.tracker.unavailable;
+  /** No network at all: nothing can reach the driver. */
+  readonly offline = computed(() => !this.network.online());
+  /** Why the driver may not hear from the service right now; the banner over the stage. */
+  readonly linkTrouble = computed<'network' | 'live' | undefined>(() =>
+    this.offline() ? 'network' : this.live.down() ? 'live' : undefined,
+  );
   readonly bidIsCounterOffer = computed(() => this.myBid() > roundFare(this.offer()?.proposedFare));
   readonly isParcel = computed(() => isParcelRide(this.ride()));
   readonly nextAction = computed(() => nextActionFor(this.ride()));
@@ -133,24 +147,25 @@ export class HomePage {
   private readonly subscriptions: Subscription[] = [];
   private driverMarker: DriverMarker | undefined;
   private destroyed = false;
+  /** A step that failed, while its message shows: cleared once the mission is seen past where it was. */
+  private failedStep: { from: string; message: string } | undefined;
+  private positionLoopOn = false;
   /** Bumped by `stopAllTimers`, so that work begun before it does not restart anything after it. */
   private timersEpoch = 0;
   /** Bumped on leaving "done", so that a late rating answer rates nothing. */
   private doneVisit = 0;
 
   constructor() {
-    this.driver.me().then(
-      (profile) => {
-        this.profile.set(profile);
-        this.dispatch({ type: 'profileReceived', profile });
-      },
-      () => this.dispatch({ type: 'profileFailed' }),
-    );
+    this.readProfile();
+    const restored = () => this.dispatch({ type: 'linkRestored' });
     this.subscriptions.push(
       this.driver.offerReceived$.subscribe((offer) => this.dispatch({ type: 'offerReceived', offer })),
       this.driver.fareRaised$.subscribe((event) => this.onFareRaised(event)),
       this.driver.bidAccepted$.subscribe((event) => this.dispatch({ type: 'bidAccepted', missionId: event.missionId })),
       this.driver.offerClosed$.subscribe((event) => this.dispatch({ type: 'offerClosed', missionId: event.missionId })),
+      this.network.returned$.subscribe(restored),
+      inject(AppLifecycle).resumed$.subscribe(restored),
+      this.live.connected$.subscribe(restored),
     );
     inject(DestroyRef).onDestroy(() => this.teardown());
     this.platform.open(this.phase(), this);
@@ -173,11 +188,29 @@ export class HomePage {
     });
   }
 
+  /** A reload in the middle of a mission must land on it: a read that fails is tried again first. */
+  private readProfile(): void {
+    this.reads.atStart(() => this.driver.me()).then(
+      (profile) => {
+        this.profile.set(profile);
+        this.dispatch({ type: 'profileReceived', profile });
+      },
+      () => this.dispatch({ type: 'profileFailed' }),
+    );
+  }
+
   // ---- the machine ----
 
   dispatch(event: HomeEvent): void {
     if (this.destroyed) return;
-    const state = { phase: this.phase(), offer: this.offer(), waitingMissionId: this.waitingMissionId() };
+    const state = {
+      phase: this.phase(),
+      offer: this.offer(),
+      waitingMissionId: this.waitingMissionId(),
+      rideId: this.ride()?.id,
+      failedStepFrom: this.failedStep?.from,
+      profileMissing: this.profile() === undefined,
+    };
     for (const effect of decide(state, event)) this.run(effect);
   }
 
@@ -206,6 +239,9 @@ export class HomePage {
         this.myBid.set(roundFare(effect.offer.proposedFare));
         this.extras.offerTaken();
         return;
+      case 'restoreOffer':
+        // The price stays the one sent.
+        return this.offer.set(effect.offer);
       case 'alertDriver':
         // An offer that lapsed at its first tick is already gone: nothing to call the driver for.
         return this.phase() === 'offer' ? this.attention.alert() : undefined;
@@ -219,6 +255,23 @@ export class HomePage {
         return this.startWaitingPoll(effect.missionId);
       case 'loadRide':
         void this.loadRide(effect.missionId);
+        return;
+      case 'askActiveRide':
+        return this.askActiveRide();
+      case 'readProfile':
+        return this.readProfile();
+      case 'rereadRide':
+        this.driver.getRide(effect.missionId).then(
+          (ride) => this.dispatch({ type: 'missionPolled', ride }),
+          () => undefined,
+        );
+        return;
+      case 'markStepFailed':
+        this.failedStep = { from: effect.from, message: this.error() ?? '' };
+        return;
+      case 'clearStepError':
+        if (this.error() === this.failedStep?.message) this.error.set(undefined);
+        this.failedStep = undefined;
         return;
       case 'holdRide':
         return this.ride.set(effect.ride);
@@ -246,6 +299,7 @@ export class HomePage {
     this.phase.set(phase);
     this.error.set(message);
     this.notice.set(undefined);
+    this.failedStep = undefined;
     this.platform.phaseChanged(phase);
     if (AT_WORK.has(phase)) this.attention.keepAwake();
     else this.attention.release();
@@ -254,10 +308,14 @@ export class HomePage {
   backOnline(message?: string): void {
     this.setPhase('online', message);
     this.driver.startOfferPolling();
+    // The service may hold a mission the screen lost track of (a lost answer, a missed event).
+    this.askActiveRide();
   }
 
   stopAllTimers(): void {
     this.timersEpoch++;
+    this.positionLoopOn = false;
+    this.live.release();
     void this.tracker.stop().catch(() => undefined);
     this.driver.stopOfferPolling();
     this.stopOfferCountdown();
@@ -267,11 +325,12 @@ export class HomePage {
 
   async resumeOnline(): Promise<void> {
     this.setPhase('online');
+    this.askActiveRide();
     const epoch = this.timersEpoch;
     try {
-      await this.driver.connect();
+      await this.live.open();
     } catch {
-      // offers still come through the polling
+      // offers still come through the polling, and the channel is tried again
     }
     // Gone offline, signed out or left while connecting: nothing is to run any more.
     if (this.destroyed || epoch !== this.timersEpoch) return;
@@ -280,6 +339,7 @@ export class HomePage {
   }
 
   startPositionLoop(): void {
+    this.positionLoopOn = true;
     this.tracker
       .start((position) => {
         this.driver.sendPosition(position.lat, position.lng).catch(() => undefined);
@@ -287,8 +347,19 @@ export class HomePage {
       .catch(() => undefined);
   }
 
+  /** On a mission: positions and the live channel run, whichever way the screen got there. */
+  private keepAtWork(): void {
+    if (!this.positionLoopOn) this.startPositionLoop();
+    this.live.keep();
+  }
+
+  /** Which mission the service holds for the driver; the machine decides what the answer means. */
+  private askActiveRide(): void {
+    this.reads.askActiveRide((id) => this.dispatch({ type: 'activeRideFound', id }));
+  }
+
   private resumeActiveMission(): void {
-    this.driver.activeRide().then(
+    this.reads.atStart(() => this.driver.activeRide()).then(
       (active) => this.dispatch({ type: 'activeRideAnswered', id: active?.id ?? undefined }),
       () => this.dispatch({ type: 'activeRideAnswered', id: undefined }),
     );
@@ -331,9 +402,10 @@ export class HomePage {
     this.attention.release();
     try {
       await this.auth.logout();
-    } finally {
-      void this.router.navigate(['/login'], { replaceUrl: true });
+    } catch {
+      // the session is forgotten in memory all the same
     }
+    void this.router.navigate(['/login'], { replaceUrl: true });
   }
 
   openEarnings(): void {
@@ -344,7 +416,7 @@ export class HomePage {
     this.destroyed = true;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.stopAllTimers();
-    this.driver.disconnect().catch(() => undefined);
+    this.live.close().catch(() => undefined);
     this.removeMap();
     this.setPhotoUrl(undefined);
     this.attention.release();
@@ -406,13 +478,19 @@ export class HomePage {
     try {
       await this.driver.bid(offer.offerId, this.myBid());
     } catch (err) {
+      const message = failureMessage(err, 'Course indisponible.');
+      // Without an answer the bid may stand: the service says what became of it before the screen moves.
+      const fate = cameWithoutAnswer(err) ? await this.reads.bidFate(offer) : 'refused';
       this.busy.set(false);
-      this.dispatch({ type: 'bidAnswered', ok: false, message: failureMessage(err, 'Course indisponible.') });
+      if (fate === 'taken') this.dispatch({ type: 'bidAnswered', ok: true, offer });
+      else if (fate === 'refused') this.dispatch({ type: 'bidAnswered', ok: false, offer, message });
+      else this.dispatch({ type: 'waitingPollFound', missionId: fate.missionId });
       return;
     }
     this.busy.set(false);
-    this.dispatch({ type: 'bidAnswered', ok: true, missionId: offer.missionId });
+    this.dispatch({ type: 'bidAnswered', ok: true, offer });
   }
+
 
   async decline(): Promise<void> {
     const offer = this.offer();
@@ -469,10 +547,12 @@ export class HomePage {
     this.contacts.set([]);
     this.codeEntryOpen.set(false);
     this.deliveryCode.set('');
+    const epoch = this.timersEpoch;
     let ride: Ride;
     try {
-      ride = await this.driver.getRide(missionId);
+      ride = await this.reads.mission(missionId, () => epoch !== this.timersEpoch);
     } catch {
+      this.dispatch({ type: 'rideLoadFailed' });
       return;
     }
     if (this.destroyed) return;
@@ -480,6 +560,7 @@ export class HomePage {
     this.offer.set(undefined);
     this.loadCustomerPhoto(ride);
     this.setPhase('active');
+    this.keepAtWork();
     afterNextRender(() => void this.initRideMap(), { injector: this.injector });
     this.startRidePolling(missionId);
   }
@@ -574,7 +655,8 @@ export class HomePage {
           : await this.driver.transition(ride.id, next.action);
     } catch (err) {
       this.busy.set(false);
-      this.error.set(failureMessage(err, 'Action impossible.'));
+      const message = failureMessage(err, 'Action impossible.');
+      this.dispatch({ type: 'stepFailed', missionId: ride.id, from: ride.status, message, unanswered: cameWithoutAnswer(err) });
       return;
     }
     this.busy.set(false);
@@ -598,7 +680,8 @@ export class HomePage {
       delivered = await this.driver.parcelDeliver(ride.id, code);
     } catch (err) {
       this.busy.set(false);
-      this.error.set(failureMessage(err, 'Code refusé.'));
+      const message = failureMessage(err, 'Code refusé.');
+      this.dispatch({ type: 'codeFailed', missionId: ride.id, message, unanswered: cameWithoutAnswer(err) });
       return;
     }
     this.busy.set(false);

@@ -138,7 +138,7 @@ describe('a mission cancelled by the customer', () => {
   async function cancelled(): Promise<HomeHarness> {
     const h = await openHome((d) => {
       d.me.mockResolvedValue(profile('Approved', 'Busy'));
-      d.activeRide.mockResolvedValue({ id: 'm1' });
+      d.activeRide.mockResolvedValueOnce({ id: 'm1' });
       d.getRide.mockResolvedValue(aRide());
     });
     h.driver.getRide.mockResolvedValue(aRide({ status: 'Cancelled' }));
@@ -172,7 +172,7 @@ describe('a mission cancelled by the customer', () => {
   it('a mission completed says nothing of the kind', async () => {
     const h = await openHome((d) => {
       d.me.mockResolvedValue(profile('Approved', 'Busy'));
-      d.activeRide.mockResolvedValue({ id: 'm1' });
+      d.activeRide.mockResolvedValueOnce({ id: 'm1' });
       d.getRide.mockResolvedValue(aRide({ status: 'InProgress' }));
       d.transition.mockResolvedValue(aRide({ status: 'Completed' }));
     });

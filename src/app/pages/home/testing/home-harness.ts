@@ -14,7 +14,8 @@ import type {
   Ride,
   Wallet,
 } from '../../../core/driver-api.types';
-import { DriverService } from '../../../core/driver.service';
+import { DriverService, HubStatus } from '../../../core/driver.service';
+import type { HubState } from '../../../core/hub-connection';
 import { ENVIRONMENT, Environment } from '../../../core/environment';
 import { testEnvironment } from '../../../core/testing';
 import type { ApiFailure } from '../../../core/errors';
@@ -23,6 +24,7 @@ import { APP_STATE } from '../../../core/platform/app-state';
 import { DEVICE_PREFS } from '../../../core/platform/device-prefs';
 import { DIALER } from '../../../core/platform/dialer';
 import { MAP_LAUNCHER, MapLauncher } from '../../../core/platform/map-launcher';
+import { NETWORK_STATUS } from '../../../core/platform/network-status';
 import { DRIVER_ATTENTION } from '../../../core/platform/wake-lock';
 import { HomePage } from '../home.page';
 import { LEAFLET_LOADER, LeafletModule } from '../mission-map';
@@ -93,6 +95,11 @@ export class FakeDriver {
   readonly fareRaised$ = this.fareRaised.asObservable();
   readonly bidAccepted$ = this.bidAccepted.asObservable();
   readonly offerClosed$ = this.offerClosed.asObservable();
+  /** The live link: tests move it with `linkUp` and `linkLost`. */
+  readonly hubStatus = new Subject<HubStatus>();
+  readonly hubStatus$ = this.hubStatus.asObservable();
+  hub: HubState = 'Disconnected';
+  hubState = () => this.hub;
 
   /** Every call, in order, by name. */
   readonly log: string[] = [];
@@ -103,6 +110,7 @@ export class FakeDriver {
   bid: Method<unknown> = this.method('bid', Promise.resolve(null));
   decline: Method<unknown> = this.method('decline', Promise.resolve(null));
   activeRide: Method<{ id: string } | null> = this.method('activeRide', Promise.resolve(null));
+  pendingOffer: Method<Offer | null> = this.method('pendingOffer', Promise.resolve(null));
   getRide: Method<Ride> = this.method('getRide', Promise.resolve(aRide()));
   customerPhoto: Method<Blob> = this.method('customerPhoto', Promise.resolve(new Blob(['x'], { type: 'image/jpeg' })));
   rate: Method<unknown> = this.method('rate', Promise.resolve(null));
@@ -115,6 +123,18 @@ export class FakeDriver {
   disconnect: Method<void> = this.method('disconnect', Promise.resolve());
   startOfferPolling = vi.fn(() => void this.log.push('startOfferPolling'));
   stopOfferPolling = vi.fn(() => void this.log.push('stopOfferPolling'));
+
+  /** The hub (re)connected, as the client reports it. */
+  linkUp(): void {
+    this.hub = 'Connected';
+    this.hubStatus.next('up');
+  }
+
+  /** The hub client gave up on a lost link. */
+  linkLost(): void {
+    this.hub = 'Disconnected';
+    this.hubStatus.next('down');
+  }
 
   private method<R>(name: string, answer: Promise<R>): Method<R> {
     answer.catch(() => undefined);
@@ -149,6 +169,21 @@ class FakeAppState {
   }
   report(foreground: boolean): void {
     for (const listener of this.listeners) listener(foreground);
+  }
+}
+
+/** The phone's network, there until the test takes it away. */
+export class FakeSwitch {
+  private readonly listeners = new Set<(on: boolean) => void>();
+  constructor(private on = true) {}
+  watch(listener: (on: boolean) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.on);
+    return () => this.listeners.delete(listener);
+  }
+  set(on: boolean): void {
+    this.on = on;
+    for (const listener of this.listeners) listener(on);
   }
 }
 
@@ -220,6 +255,8 @@ export interface HomeHarness {
   auth: { logout: Mock<() => Promise<void>> };
   navigate: Mock<Router['navigate']>;
   leaflet: ReturnType<typeof fakeLeaflet>;
+  /** The phone's network. */
+  network: FakeSwitch;
   /** Lets answers, timers due now and the redraw happen. */
   settle(): Promise<void>;
   /** Moves the clock on, letting answers land between ticks. */
@@ -236,9 +273,10 @@ export interface HomeHarness {
  * answers before the screen asks for anything.
  */
 export async function openHome(
-  before?: (driver: FakeDriver, tracker: FakeTracker, prefs: Map<string, string>) => void,
+  before?: (driver: FakeDriver, tracker: FakeTracker, prefs: Map<string, string>, network: FakeSwitch) => void,
 ): Promise<HomeHarness> {
   const driver = new FakeDriver();
+  const network = new FakeSwitch();
   const tracker = new FakeTracker();
   const dialer = { open: vi.fn<(address: string) => void>() };
   const attention = { keepAwake: vi.fn(), release: vi.fn(), prepareSound: vi.fn(), alert: vi.fn() };
@@ -247,7 +285,7 @@ export async function openHome(
   const launcher: HomeHarness['launcher'] = { os: 'android', native: false, open: vi.fn() };
   const prefs = new Map<string, string>();
   const appState = new FakeAppState();
-  before?.(driver, tracker, prefs);
+  before?.(driver, tracker, prefs, network);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -263,6 +301,7 @@ export async function openHome(
       { provide: DEVICE_PREFS, useValue: { get: (key: string) => prefs.get(key) ?? null, set: (key: string, value: string) => void prefs.set(key, value) } },
       { provide: DRIVER_ATTENTION, useValue: attention },
       { provide: LEAFLET_LOADER, useValue: () => Promise.resolve(leaflet.L) },
+      { provide: NETWORK_STATUS, useValue: network },
     ],
   });
   const router = TestBed.inject(Router);
@@ -303,6 +342,7 @@ export async function openHome(
     auth,
     navigate,
     leaflet,
+    network,
     settle,
     async advance(ms: number) {
       await vi.advanceTimersByTimeAsync(ms);

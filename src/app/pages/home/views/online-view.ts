@@ -17,6 +17,8 @@ import { StatsCard } from './stats-card';
             >Tant que ta position ne nous parvient pas, aucune course ne peut t'être proposée.</small
           >
         </p>
+      } @else if (offline()) {
+        <p class="view-text">Sans connexion, aucune course ne peut t'arriver.</p>
       } @else {
         <p class="view-text">En attente de courses à proximité…</p>
       }
@@ -62,5 +64,7 @@ export class OnlineView {
   readonly error = input<string>();
   readonly busy = input(false);
   readonly positionWarning = input<string>();
+  /** No network: the view does not claim to wait for missions it cannot receive. */
+  readonly offline = input(false);
   readonly goOffline = output();
 }
