@@ -1,5 +1,5 @@
 import { LOCALE_ID, Pipe, PipeTransform, inject } from '@angular/core';
-import { formatNumber } from '../core/i18n/intl-format';
+import { formatNumber } from '../core/i18n/patterns';
 
 /** `{{ amount | number: '1.0-2' }}` as the framework's pipe writes it; null for no value. */
 @Pipe({ name: 'number' })

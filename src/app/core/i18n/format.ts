@@ -1,6 +1,6 @@
 import { Signal, computed, inject } from '@angular/core';
 import { I18n, Lang } from './i18n';
-import { formatDate, formatNumber } from './intl-format';
+import { formatDate, formatNumber } from './patterns';
 
 /** Left-to-right isolate: a number or amount keeps its order inside an Arabic sentence. */
 const LRI = '\u2066';

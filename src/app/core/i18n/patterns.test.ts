@@ -1,6 +1,6 @@
 import { formatDate as frameworkDate, formatNumber as frameworkNumber, registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
-import { formatDate, formatNumber } from './intl-format';
+import { formatDate, formatNumber } from './patterns';
 
 // The screens' figures were written by the framework with its `fr` data: the same texts must
 // come out, whatever the number or the date.
@@ -55,6 +55,12 @@ describe('formatNumber', () => {
   it('refuses a malformed pattern', () => {
     expect(() => formatNumber(1, 'fr', '1-2')).toThrow();
   });
+
+  it('writes another locale through Intl, as the framework does', () => {
+    for (const value of [0, 42.5, -1234.5, 1.15, 12345.678]) {
+      expect(formatNumber(value, 'en-US', '1.0-2')).toBe(frameworkNumber(value, 'en-US', '1.0-2'));
+    }
+  });
 });
 
 describe('formatDate', () => {
@@ -67,6 +73,11 @@ describe('formatDate', () => {
       expect(formatDate(date, pattern, 'fr')).toBe(frameworkDate(date, pattern, 'fr'));
       expect(formatDate(date, pattern, 'fr', 'UTC')).toBe(frameworkDate(date, pattern, 'fr', 'UTC'));
     }
+  });
+
+  it('writes another locale through Intl, as the framework does', () => {
+    for (const date of dates)
+      expect(formatDate(date, 'd MMM, HH:mm', 'en-US')).toBe(frameworkDate(date, 'd MMM, HH:mm', 'en-US'));
   });
 
   it('reads ISO texts, timestamps and calendar days as the framework does', () => {
