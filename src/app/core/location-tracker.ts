@@ -21,6 +21,16 @@ export const TRACKER_MESSAGES = {
   noService: 'Localisation indisponible sur cet appareil.',
 } as const;
 
+export type TrackerTexts = Readonly<Record<keyof typeof TRACKER_MESSAGES, string>>;
+
+/** The tracker's message in the language of `texts`; a message it does not know stays as it is. */
+export function trackerMessage(message: string | undefined, texts: TrackerTexts): string | undefined {
+  const reason = (Object.keys(TRACKER_MESSAGES) as (keyof typeof TRACKER_MESSAGES)[]).find(
+    (key) => TRACKER_MESSAGES[key] === message,
+  );
+  return reason === undefined ? message : texts[reason];
+}
+
 type Handle = ReturnType<typeof setTimeout>;
 
 /** Timers and randomness of the tracker; tests put their own in place. */

@@ -9,6 +9,8 @@ import { HOME_AR } from '../../pages/home/home.texts.ar';
 import { UI_AR } from '../../ui/ui.texts.ar';
 import { UPDATE_AR } from '../../ui/update-banner.texts.ar';
 import { OFFER_NOTICE_AR } from '../../pages/home/offer-notice.texts.ar';
+import { TRACKER_AR } from '../location-tracker.texts.ar';
+import { PHONE_AR } from '../platform/phone.texts.ar';
 import type { Catalogue } from './catalogue';
 
 export const AR: Catalogue = {
@@ -21,4 +23,6 @@ export const AR: Catalogue = {
   home: HOME_AR,
   update: UPDATE_AR,
   offerNotice: OFFER_NOTICE_AR,
+  tracker: TRACKER_AR,
+  phone: PHONE_AR,
 };

@@ -7,6 +7,8 @@ import { HOME_FR } from '../../pages/home/home.texts';
 import { UI_FR } from '../../ui/ui.texts';
 import { UPDATE_FR } from '../../ui/update-banner.texts';
 import { OFFER_NOTICE_FR } from '../../pages/home/offer-notice.texts';
+import { TRACKER_MESSAGES } from '../location-tracker';
+import { PHONE_FR } from '../platform/phone.texts';
 import { AR } from './ar';
 import type { Catalogue } from './catalogue';
 
@@ -21,10 +23,12 @@ const FR: Catalogue = {
   privacy: PRIVACY_FR,
   update: UPDATE_FR,
   offerNotice: OFFER_NOTICE_FR,
+  tracker: TRACKER_MESSAGES,
+  phone: PHONE_FR,
 };
 
 /** Latin words an Arabic text may hold: units, codes and names written the same in both. */
-const LATIN_IN_ARABIC = new Set(['MAD', 'km', 'SMS', 'RIB', 'IBAN', 'CIN', 'CNDP', 'PDF', 'Vemora', 'GPS', 'ID', 'V', 'VIR']);
+const LATIN_IN_ARABIC = new Set(['MAD', 'km', 'SMS', 'RIB', 'IBAN', 'CIN', 'CNDP', 'PDF', 'Vemora', 'GPS', 'ID', 'V', 'VIR', 'Chauffeur']);
 
 type Leaf = [path: string, value: unknown];
 

@@ -9,6 +9,8 @@ import type { HomeTexts } from '../../pages/home/home.texts';
 import type { UiTexts } from '../../ui/ui.texts';
 import type { UpdateTexts } from '../../ui/update-banner.texts';
 import type { OfferNoticeTexts } from '../../pages/home/offer-notice.texts';
+import type { TrackerTexts } from '../location-tracker';
+import type { PhoneTexts } from '../platform/phone.texts';
 
 export interface Catalogue {
   readonly ui: UiTexts;
@@ -20,4 +22,6 @@ export interface Catalogue {
   readonly home: HomeTexts;
   readonly update: UpdateTexts;
   readonly offerNotice: OfferNoticeTexts;
+  readonly tracker: TrackerTexts;
+  readonly phone: PhoneTexts;
 }

@@ -16,6 +16,8 @@ export interface Formats {
   mad(n: number): string;
   /** Distance with at most one decimal and " km". */
   km(n: number): string;
+  /** At most one decimal, for a text that puts the unit itself. */
+  tenths(n: number): string;
   /** Exactly one decimal after "★ ". */
   rating(n: number): string;
   /** A date in a list: day, month, time in the phone's local time. */
@@ -31,6 +33,7 @@ export const FRENCH_FORMATS: Formats = {
   decimal: (n) => fr(n, '1.0-2'),
   mad: (n) => `${fr(n, '1.0-0')} MAD`,
   km: (n) => `${fr(n, '1.0-1')} km`,
+  tenths: (n) => fr(n, '1.0-1'),
   rating: (n) => `★ ${fr(n, '1.1-1')}`,
   date: (value) => formatDate(value, 'd MMM, HH:mm', 'fr'),
   day: (noonUtc, style) => formatDate(noonUtc, style === 'short' ? 'EEE' : 'EEEE d MMMM', 'fr', 'UTC'),
@@ -59,6 +62,7 @@ export const ARABIC_FORMATS: Formats = {
   decimal: (n) => ltr(ar(n, 0, 2)),
   mad: (n) => ltr(`${ar(n, 0, 0)} MAD`),
   km: (n) => ltr(`${ar(n, 0, 1)} km`),
+  tenths: (n) => ltr(ar(n, 0, 1)),
   rating: (n) => `★ ${ltr(ar(n, 1, 1))}`,
   date: (value) => {
     arDay ??= new Intl.DateTimeFormat('ar-MA', { day: 'numeric', month: 'short' });

@@ -1,5 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
+import { I18n } from '../i18n/i18n';
 import { IS_NATIVE } from './native';
+import { PHONE_FR, PhoneTexts } from './phone.texts';
 
 export type PermissionAnswer = { location: string; coarseLocation: string };
 
@@ -47,10 +49,10 @@ export class CapacitorGeolocation implements GeolocationAdapter {
 }
 
 /** The foreground service's notification, visible for as long as positions are sent. */
-export const BACKGROUND_NOTICE = {
-  backgroundTitle: 'Vemora Chauffeur — en ligne',
-  backgroundMessage: 'Ta position est envoyée pour recevoir des courses.',
-} as const;
+export const BACKGROUND_NOTICE: Pick<PhoneTexts, 'backgroundTitle' | 'backgroundMessage'> = {
+  backgroundTitle: PHONE_FR.backgroundTitle,
+  backgroundMessage: PHONE_FR.backgroundMessage,
+};
 
 type BackgroundPlugin = Pick<
   typeof import('@capgo/background-geolocation').BackgroundGeolocation,
@@ -75,6 +77,8 @@ export class BackgroundGeolocation implements GeolocationAdapter {
     private readonly foreground: Pick<GeolocationAdapter, 'requestPermissions'> = new CapacitorGeolocation(),
     private readonly importPlugin: () => Promise<{ BackgroundGeolocation: BackgroundPlugin }> = () =>
       import('@capgo/background-geolocation'),
+    /** The notification's texts in the driver's language when the watch starts. */
+    private readonly notice: () => Pick<PhoneTexts, 'backgroundTitle' | 'backgroundMessage'> = () => BACKGROUND_NOTICE,
   ) {}
 
   async requestPermissions(): Promise<PermissionAnswer> {
@@ -89,7 +93,8 @@ export class BackgroundGeolocation implements GeolocationAdapter {
     return this.serially(async ({ plugin }) => {
       if (this.current !== undefined) await plugin.stop().catch(() => undefined);
       this.current = id;
-      await plugin.start({ ...BACKGROUND_NOTICE, requestPermissions: false, stale: false, distanceFilter: 0 }, (location, error) => {
+      const { backgroundTitle, backgroundMessage } = this.notice();
+      await plugin.start({ backgroundTitle, backgroundMessage, requestPermissions: false, stale: false, distanceFilter: 0 }, (location, error) => {
         if (this.current !== id) return;
         if (error || !location) callback(null, error ?? new Error('no position'));
         else callback({ coords: { latitude: location.latitude, longitude: location.longitude } });
@@ -120,5 +125,9 @@ export class BackgroundGeolocation implements GeolocationAdapter {
 
 export const GEOLOCATION = new InjectionToken<GeolocationAdapter>('GEOLOCATION', {
   providedIn: 'root',
-  factory: () => (inject(IS_NATIVE) ? new BackgroundGeolocation() : new CapacitorGeolocation()),
+  factory: () => {
+    if (!inject(IS_NATIVE)) return new CapacitorGeolocation();
+    const texts = inject(I18n).texts('phone', PHONE_FR);
+    return new BackgroundGeolocation(undefined, undefined, texts);
+  },
 });

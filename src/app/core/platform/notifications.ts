@@ -1,5 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
+import { I18n } from '../i18n/i18n';
 import { IS_NATIVE } from './native';
+import { PHONE_FR, PhoneTexts } from './phone.texts';
 
 /** A notification about the offer on screen; there is only ever one. */
 export interface OfferNotice {
@@ -20,8 +22,8 @@ export const OFFER_NOTIFICATION_ID = 7001;
 /** The phone's channel for offers: loud, on the lock screen, with the app's own sound. */
 export const OFFER_CHANNEL = {
   id: 'offers',
-  name: 'Nouvelles courses',
-  description: 'Une course proposée pendant que l’application est en arrière-plan',
+  name: PHONE_FR.channelName,
+  description: PHONE_FR.channelDescription,
   importance: 5,
   visibility: 1,
   vibration: true,
@@ -46,6 +48,8 @@ export class NativeOfferNotifier implements OfferNotifier {
   constructor(
     private readonly importPlugin: () => Promise<{ LocalNotifications: NotificationsPlugin }> = () =>
       import('@capacitor/local-notifications'),
+    /** The channel's name and description in the driver's language, as the phone's settings list it. */
+    private readonly texts: () => Pick<PhoneTexts, 'channelName' | 'channelDescription'> = () => PHONE_FR,
   ) {}
 
   show({ title, body }: OfferNotice): void {
@@ -85,7 +89,12 @@ export class NativeOfferNotifier implements OfferNotifier {
 
   private load(): Promise<{ plugin: NotificationsPlugin }> {
     return (this.loaded ??= this.importPlugin().then(async ({ LocalNotifications }) => {
-      await LocalNotifications.createChannel({ ...OFFER_CHANNEL }).catch(() => undefined);
+      const { channelName, channelDescription } = this.texts();
+      await LocalNotifications.createChannel({
+        ...OFFER_CHANNEL,
+        name: channelName,
+        description: channelDescription,
+      }).catch(() => undefined);
       return { plugin: LocalNotifications };
     }));
   }
@@ -99,5 +108,8 @@ export class NoOfferNotifier implements OfferNotifier {
 
 export const OFFER_NOTIFIER = new InjectionToken<OfferNotifier>('OFFER_NOTIFIER', {
   providedIn: 'root',
-  factory: () => (inject(IS_NATIVE) ? new NativeOfferNotifier() : new NoOfferNotifier()),
+  factory: () =>
+    inject(IS_NATIVE)
+      ? new NativeOfferNotifier(undefined, inject(I18n).texts('phone', PHONE_FR))
+      : new NoOfferNotifier(),
 });

@@ -1,9 +1,10 @@
 import { DriverProfile, Id, Offer, Ride } from '../../core/driver-api.types';
+import type { HomeMessage } from './home.texts';
 
 /** The home screen's phases: exactly one is shown at a time. */
 export type Phase = 'loading' | 'blocked' | 'offline' | 'online' | 'offer' | 'waiting' | 'active' | 'done';
 
-export const CLOSED_BY_CUSTOMER = 'Le client a choisi un autre chauffeur.';
+export const CLOSED_BY_CUSTOMER: HomeMessage = { own: 'closedByCustomer' };
 
 /** What the machine needs to know to decide; the page passes its current fields. */
 export interface MachineState {
@@ -28,14 +29,14 @@ export type HomeEvent =
   | { readonly type: 'reviewAnswered'; readonly profile: DriverProfile }
   | { readonly type: 'activeRideAnswered'; readonly id: Id | undefined }
   | { readonly type: 'onlineAnswered'; readonly ok: true }
-  | { readonly type: 'onlineAnswered'; readonly ok: false; readonly message: string }
+  | { readonly type: 'onlineAnswered'; readonly ok: false; readonly message: HomeMessage }
   | { readonly type: 'offlineAnswered'; readonly ok: true }
-  | { readonly type: 'offlineAnswered'; readonly ok: false; readonly message: string }
+  | { readonly type: 'offlineAnswered'; readonly ok: false; readonly message: HomeMessage }
   | { readonly type: 'offerReceived'; readonly offer: Offer }
   | { readonly type: 'countdownEnded' }
   | { readonly type: 'declineAnswered' }
   | { readonly type: 'bidAnswered'; readonly ok: true; readonly offer: Offer }
-  | { readonly type: 'bidAnswered'; readonly ok: false; readonly offer: Offer; readonly message: string }
+  | { readonly type: 'bidAnswered'; readonly ok: false; readonly offer: Offer; readonly message: HomeMessage }
   | { readonly type: 'bidAccepted'; readonly missionId: Id }
   | { readonly type: 'waitingPollFound'; readonly missionId: Id }
   | { readonly type: 'offerClosed'; readonly missionId: Id }
@@ -47,12 +48,12 @@ export type HomeEvent =
       readonly type: 'stepFailed';
       readonly missionId: Id;
       readonly from: string;
-      readonly message: string;
+      readonly message: HomeMessage;
       /** No answer came: the service may have carried the step out. */
       readonly unanswered: boolean;
     }
   | { readonly type: 'codeAccepted'; readonly ride: Ride }
-  | { readonly type: 'codeFailed'; readonly missionId: Id; readonly message: string; readonly unanswered: boolean }
+  | { readonly type: 'codeFailed'; readonly missionId: Id; readonly message: HomeMessage; readonly unanswered: boolean }
   | { readonly type: 'backToOnline' }
   /** The network or the app came back, or the live channel (re)connected: events may have been missed. */
   | { readonly type: 'linkRestored' }
@@ -61,7 +62,7 @@ export type HomeEvent =
 /** The page's operations a transition asks for, in order. */
 export type Effect =
   | { readonly run: 'setPhase'; readonly phase: Phase }
-  | { readonly run: 'showMessage'; readonly message: string }
+  | { readonly run: 'showMessage'; readonly message: HomeMessage }
   | { readonly run: 'goToOnboarding' }
   | { readonly run: 'resumeActiveMission' }
   | { readonly run: 'resumeOnline' }
@@ -73,7 +74,7 @@ export type Effect =
   | { readonly run: 'alertDriver' }
   | { readonly run: 'startOfferCountdown'; readonly offer: Offer }
   | { readonly run: 'dropOffer' }
-  | { readonly run: 'backOnline'; readonly message?: string }
+  | { readonly run: 'backOnline'; readonly message?: HomeMessage }
   | { readonly run: 'startWaitingPoll'; readonly missionId: Id }
   | { readonly run: 'loadRide'; readonly missionId: Id }
   | { readonly run: 'askActiveRide' }

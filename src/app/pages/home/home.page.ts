@@ -29,9 +29,10 @@ import {
 } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
 import { ENVIRONMENT } from '../../core/environment';
-import { cameWithoutAnswer, failureMessage, failureStatus } from '../../core/errors';
+import { cameWithoutAnswer, failureShown, failureStatus } from '../../core/errors';
+import { I18n } from '../../core/i18n/i18n';
 import { LiveChannel } from '../../core/live-channel';
-import { LocationTracker } from '../../core/location-tracker';
+import { LocationTracker, TRACKER_MESSAGES, trackerMessage } from '../../core/location-tracker';
 import { NetworkState } from '../../core/network-state';
 import { DIALER } from '../../core/platform/dialer';
 import { DRIVER_ATTENTION } from '../../core/platform/wake-lock';
@@ -40,6 +41,7 @@ import { Spinner } from '../../ui/spinner';
 import { HomePlatform } from './home-platform';
 import { Effect, HomeEvent, Phase, decide, roundFare } from './home.machine';
 import { HomeReads } from './home.reads';
+import { HOME_FR, HomeMessage, HomeMessageKey, homeMessageText } from './home.texts';
 import { LEAFLET_LOADER, MissionMap } from './mission-map';
 import { OfferExtras, keptAmount } from './offer-extras';
 import { DriverMarker } from './driver-marker';
@@ -62,7 +64,13 @@ const WAIT_POLL_LIMIT = 150;
 const RIDE_POLL_MS = 5000;
 const PRICE_STEP = 5;
 const DELIVERY_CODE_LENGTH = 4;
-const CANCELLED_BY_CUSTOMER = 'Le client a annulé la course.';
+const CANCELLED_BY_CUSTOMER: HomeMessage = { own: 'cancelledByCustomer' };
+
+/** What a failure shows: the service's text as it came, or the screen's own message. */
+function failed(err: unknown, own: HomeMessageKey): HomeMessage {
+  const shown = failureShown(err, own);
+  return 'said' in shown ? shown.said : { own: shown.fallback };
+}
 
 /** Phases in which the driver is at work and the screen is kept on. */
 const AT_WORK: ReadonlySet<Phase> = new Set(['online', 'offer', 'waiting', 'active', 'done']);
@@ -99,6 +107,9 @@ export class HomePage {
   private readonly network = inject(NetworkState);
   private readonly live = inject(LiveChannel);
   private readonly reads = inject(HomeReads);
+  private readonly i18n = inject(I18n);
+  protected readonly t = this.i18n.texts('home', HOME_FR);
+  private readonly trackerTexts = this.i18n.texts('tracker', TRACKER_MESSAGES);
 
   // ---- state ----
   readonly phase = signal<Phase>('loading');
@@ -117,9 +128,12 @@ export class HomePage {
   readonly stars = signal(0);
   readonly rating = signal(false);
   readonly rated = signal(false);
-  readonly error = signal<string | undefined>(undefined);
+  /** Kept as said, so that the screen's own messages show in the language of the moment. */
+  private readonly message = signal<HomeMessage | undefined>(undefined);
+  readonly error = computed(() => homeMessageText(this.message(), this.t()));
   /** What happened to the driver's mission, said once on the online view. */
-  readonly notice = signal<string | undefined>(undefined);
+  readonly notice = signal<HomeMessage | undefined>(undefined);
+  readonly noticeText = computed(() => homeMessageText(this.notice(), this.t()));
   readonly busy = signal(false);
   readonly map = signal<Leaflet.Map | undefined>(undefined);
   readonly offerTimer = signal<Timer | undefined>(undefined);
@@ -127,7 +141,7 @@ export class HomePage {
   readonly ridePollTimer = signal<Timer | undefined>(undefined);
 
   // ---- derived ----
-  readonly positionWarning = this.tracker.unavailable;
+  readonly positionWarning = computed(() => trackerMessage(this.tracker.unavailable(), this.trackerTexts()));
   /** No network at all: nothing can reach the driver. */
   readonly offline = computed(() => !this.network.online());
   /** Why the driver may not hear from the service right now; the banner over the stage. */
@@ -148,7 +162,7 @@ export class HomePage {
   private driverMarker: DriverMarker | undefined;
   private destroyed = false;
   /** A step that failed, while its message shows: cleared once the mission is seen past where it was. */
-  private failedStep: { from: string; message: string } | undefined;
+  private failedStep: { from: string; message: HomeMessage } | undefined;
   private positionLoopOn = false;
   /** Bumped by `stopAllTimers`, so that work begun before it does not restart anything after it. */
   private timersEpoch = 0;
@@ -219,7 +233,7 @@ export class HomePage {
       case 'setPhase':
         return this.setPhase(effect.phase);
       case 'showMessage':
-        return this.error.set(effect.message);
+        return this.message.set(effect.message);
       case 'goToOnboarding':
         void this.router.navigate(['/onboarding'], { replaceUrl: true });
         return;
@@ -267,10 +281,10 @@ export class HomePage {
         );
         return;
       case 'markStepFailed':
-        this.failedStep = { from: effect.from, message: this.error() ?? '' };
+        this.failedStep = { from: effect.from, message: this.message() ?? '' };
         return;
       case 'clearStepError':
-        if (this.error() === this.failedStep?.message) this.error.set(undefined);
+        if (this.message() === this.failedStep?.message) this.message.set(undefined);
         this.failedStep = undefined;
         return;
       case 'holdRide':
@@ -288,16 +302,16 @@ export class HomePage {
         this.earned.set(undefined);
         this.stars.set(0);
         this.rated.set(false);
-        this.error.set(undefined);
+        this.message.set(undefined);
         return;
     }
   }
 
   // ---- phases and availability ----
 
-  setPhase(phase: Phase, message?: string): void {
+  setPhase(phase: Phase, message?: HomeMessage): void {
     this.phase.set(phase);
-    this.error.set(message);
+    this.message.set(message);
     this.notice.set(undefined);
     this.failedStep = undefined;
     this.platform.phaseChanged(phase);
@@ -305,7 +319,7 @@ export class HomePage {
     else this.attention.release();
   }
 
-  backOnline(message?: string): void {
+  backOnline(message?: HomeMessage): void {
     this.setPhase('online', message);
     this.driver.startOfferPolling();
     // The service may hold a mission the screen lost track of (a lost answer, a missed event).
@@ -370,12 +384,12 @@ export class HomePage {
     // Still inside the driver's tap: the only moment a browser lets the offer sound be readied.
     this.attention.prepareSound();
     this.busy.set(true);
-    this.error.set(undefined);
+    this.message.set(undefined);
     try {
       await this.driver.setAvailability(AVAILABILITY_ONLINE);
     } catch (err) {
       this.busy.set(false);
-      this.dispatch({ type: 'onlineAnswered', ok: false, message: failureMessage(err, 'Impossible de passer en ligne.') });
+      this.dispatch({ type: 'onlineAnswered', ok: false, message: failed(err, 'onlineFailed') });
       return;
     }
     this.busy.set(false);
@@ -389,7 +403,7 @@ export class HomePage {
       await this.driver.setAvailability(AVAILABILITY_OFFLINE);
     } catch (err) {
       this.busy.set(false);
-      this.dispatch({ type: 'offlineAnswered', ok: false, message: failureMessage(err, 'Impossible de passer hors ligne.') });
+      this.dispatch({ type: 'offlineAnswered', ok: false, message: failed(err, 'offlineFailed') });
       return;
     }
     this.busy.set(false);
@@ -474,11 +488,11 @@ export class HomePage {
     const offer = this.offer();
     if (!offer || this.busy()) return;
     this.busy.set(true);
-    this.error.set(undefined);
+    this.message.set(undefined);
     try {
       await this.driver.bid(offer.offerId, this.myBid());
     } catch (err) {
-      const message = failureMessage(err, 'Course indisponible.');
+      const message = failed(err, 'bidFailed');
       // Without an answer the bid may stand: the service says what became of it before the screen moves.
       const fate = cameWithoutAnswer(err) ? await this.reads.bidFate(offer) : 'refused';
       this.busy.set(false);
@@ -655,7 +669,7 @@ export class HomePage {
           : await this.driver.transition(ride.id, next.action);
     } catch (err) {
       this.busy.set(false);
-      const message = failureMessage(err, 'Action impossible.');
+      const message = failed(err, 'stepFailed');
       this.dispatch({ type: 'stepFailed', missionId: ride.id, from: ride.status, message, unanswered: cameWithoutAnswer(err) });
       return;
     }
@@ -666,7 +680,7 @@ export class HomePage {
   closeCodeEntry(): void {
     this.codeEntryOpen.set(false);
     this.deliveryCode.set('');
-    this.error.set(undefined);
+    this.message.set(undefined);
   }
 
   async confirmDelivery(): Promise<void> {
@@ -674,13 +688,13 @@ export class HomePage {
     const code = this.deliveryCode().trim();
     if (!ride || code.length !== DELIVERY_CODE_LENGTH || this.busy()) return;
     this.busy.set(true);
-    this.error.set(undefined);
+    this.message.set(undefined);
     let delivered: Ride | undefined;
     try {
       delivered = await this.driver.parcelDeliver(ride.id, code);
     } catch (err) {
       this.busy.set(false);
-      const message = failureMessage(err, 'Code refusé.');
+      const message = failed(err, 'codeRefused');
       this.dispatch({ type: 'codeFailed', missionId: ride.id, message, unanswered: cameWithoutAnswer(err) });
       return;
     }
@@ -701,7 +715,7 @@ export class HomePage {
       list = await this.driver.contacts(ride.id);
     } catch (err) {
       this.loadingContacts.set(false);
-      if (this.ride()?.id === ride.id) this.error.set(failureMessage(err, 'Coordonnées indisponibles.'));
+      if (this.ride()?.id === ride.id) this.message.set(failed(err, 'contactsFailed'));
       return;
     }
     this.loadingContacts.set(false);
@@ -763,7 +777,7 @@ export class HomePage {
       this.rating.set(false);
       if (visit !== this.doneVisit) return;
       if (failureStatus(err) === 409) this.rated.set(true);
-      else this.error.set(failureMessage(err, "Impossible d'envoyer la note."));
+      else this.message.set(failed(err, 'rateFailed'));
       return;
     }
     this.rating.set(false);

@@ -1,8 +1,131 @@
-/** The home screen's texts (its views' included as they move into the catalogue). */
+/**
+ * The home screen's texts, its views' included. Numbers come in written by the language's formats
+ * (core/i18n/format.ts); a text that adds a unit to one keeps the two together.
+ */
 export const HOME_FR = {
+  // top bar
+  earnings: 'Mes gains',
+  signOut: 'Se déconnecter',
+  // statistics card
+  rating: 'Note',
+  missions: 'Courses',
+  // the band while the link is down
+  linkNetwork: 'Pas de connexion — nouvelle tentative…',
+  linkLive: 'Connexion instable — nouvelle tentative…',
+  // review notice
+  blockedTitle: 'Compte en cours de validation',
+  blockedText: "Ton dossier est en cours d'examen par notre équipe. Tu recevras un SMS dès qu'il sera approuvé.",
+  // offline view
   offlineTitle: 'Tu es hors ligne',
   offlineText: 'Passe en ligne pour recevoir des courses.',
   goOnline: 'Passer en ligne',
+  // online view
+  onlineTitle: 'En ligne',
+  positionMore: "Tant que ta position ne nous parvient pas, aucune course ne peut t'être proposée.",
+  noNetwork: "Sans connexion, aucune course ne peut t'arriver.",
+  waitingOffers: 'En attente de courses à proximité…',
+  goOffline: 'Passer hors ligne',
+  close: 'Fermer',
+  // offer card
+  newParcel: 'Nouvelle livraison 📦',
+  newRide: 'Nouvelle course 🔔',
+  customerOffers: 'Le client propose',
+  fareRaised: 'Prix relevé :',
+  pickupFallback: 'Point de départ',
+  dropoffFallback: 'Destination',
+  toPickup: (km: string) => `📍 À ${km} km de toi`,
+  minutes: (n: number) => `≈ ${n} min`,
+  yourPrice: 'Ton prix',
+  aboveOffer: (diff: string) => `+${diff} MAD au-dessus de sa proposition`,
+  acceptsPrice: 'Tu acceptes son prix',
+  kept: (amount: string) => `Tu gardes ≈ ${amount} MAD`,
+  decline: 'Refuser',
+  propose: 'Proposer',
+  accept: 'Accepter',
+  // waiting view
+  bidSent: 'Proposition envoyée',
+  youOffered: { before: 'Tu as proposé ', after: '.' },
+  customerCompares: 'Le client compare les offres reçues.',
+  customerRaised: 'Le client a relevé son prix :',
+  offerEndsIn: "Fin de l'offre dans",
+  seconds: (n: number) => `${n} s`,
+  withdraw: 'Retirer ma proposition',
+  // mission sheet
+  unfoldSheet: 'Déplier la fiche',
+  foldSheet: 'Replier la fiche',
+  customerPhoto: 'Photo du passager',
+  passenger: 'Passager',
+  pickup: 'Départ',
+  dropoff: 'Destination',
+  openRouteWith: "Ouvrir l'itinéraire avec",
+  closeAppChoice: "Fermer le choix d'appli",
+  route: 'Itinéraire',
+  toPickupPoint: 'vers le départ',
+  toDropoffPoint: 'vers la destination',
+  changeNavApp: "Changer d'appli de navigation",
+  systemMaps: 'Plans du téléphone',
+  roles: { recipient: 'Destinataire', driver: 'Chauffeur', other: 'Client' },
+  callSender: "Appeler l'expéditeur",
+  callCustomer: 'Appeler le client',
+  codeCaption: 'Code annoncé par le destinataire',
+  back: 'Retour',
+  confirmHandover: 'Valider la remise',
+  steps: {
+    ride: {
+      Accepted: 'Je pars au point de départ',
+      EnRouteToPickup: 'Je suis arrivé',
+      ArrivedAtPickup: 'Démarrer la course',
+      InProgress: 'Terminer la course',
+    },
+    parcel: {
+      Accepted: 'Je pars chercher le colis',
+      EnRouteToPickup: 'Je suis au point de retrait',
+      ArrivedAtPickup: "J'ai le colis",
+      PickedUp: 'Je pars livrer',
+      InProgress: 'Remettre le colis',
+    },
+  },
+  collect: (step: string, fare: string) => `${step} — encaisser ${fare} MAD 💵`,
+  // done view
+  earned: (amount: string) => `${amount} MAD encaissés`,
+  howWasTrip: "Comment s'est passé le trajet avec ce client ?",
+  rateCustomer: 'Note du client',
+  stars: (n: number) => (n === 1 ? '1 étoile' : `${n} étoiles`),
+  sendRating: 'Envoyer ma note',
+  skip: 'Passer',
+  thanks: 'Merci !',
+  earnedOnMission: (amount: string) => `${amount} MAD encaissés sur cette course.`,
+  keepDriving: 'Continuer à rouler',
+  // messages
+  onlineFailed: 'Impossible de passer en ligne.',
+  offlineFailed: 'Impossible de passer hors ligne.',
+  bidFailed: 'Course indisponible.',
+  closedByCustomer: 'Le client a choisi un autre chauffeur.',
+  cancelledByCustomer: 'Le client a annulé la course.',
+  stepFailed: 'Action impossible.',
+  codeRefused: 'Code refusé.',
+  contactsFailed: 'Coordonnées indisponibles.',
+  rateFailed: "Impossible d'envoyer la note.",
 };
 
 export type HomeTexts = typeof HOME_FR;
+
+/** The home screen's own messages; any other message is a text of the service, shown as received. */
+export type HomeMessageKey =
+  | 'onlineFailed'
+  | 'offlineFailed'
+  | 'bidFailed'
+  | 'closedByCustomer'
+  | 'cancelledByCustomer'
+  | 'stepFailed'
+  | 'codeRefused'
+  | 'contactsFailed'
+  | 'rateFailed';
+
+/** A message of the home screen: the service's text as it came, or one of the screen's own. */
+export type HomeMessage = string | { readonly own: HomeMessageKey };
+
+export function homeMessageText(message: HomeMessage | undefined, texts: HomeTexts): string | undefined {
+  if (message === undefined) return undefined;
+  return typeof message === 'string' ? message : texts[message.own];
+}

@@ -48,7 +48,8 @@ function leafletStyles(doc: Document): Promise<void> {
   template: '',
   styleUrl: './mission-map.css',
   encapsulation: ViewEncapsulation.None,
-  host: { class: 'mission-map' },
+  // The map, its controls and its attribution read the same whatever the screen's language.
+  host: { class: 'mission-map', dir: 'ltr' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MissionMap {

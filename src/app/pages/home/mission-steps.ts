@@ -1,4 +1,5 @@
 import { Place, Position, Ride } from '../../core/driver-api.types';
+import { HOME_FR, HomeTexts } from './home.texts';
 
 /** A mission step: the path word (or local action) and the button's wording. */
 export interface NextAction {
@@ -6,19 +7,21 @@ export interface NextAction {
   readonly label: string;
 }
 
+const RIDE = HOME_FR.steps.ride;
 const RIDE_STEPS: Readonly<Record<string, NextAction>> = {
-  Accepted: { action: 'en-route', label: 'Je pars au point de départ' },
-  EnRouteToPickup: { action: 'arrived', label: 'Je suis arrivé' },
-  ArrivedAtPickup: { action: 'start', label: 'Démarrer la course' },
-  InProgress: { action: 'complete', label: 'Terminer la course' },
+  Accepted: { action: 'en-route', label: RIDE.Accepted },
+  EnRouteToPickup: { action: 'arrived', label: RIDE.EnRouteToPickup },
+  ArrivedAtPickup: { action: 'start', label: RIDE.ArrivedAtPickup },
+  InProgress: { action: 'complete', label: RIDE.InProgress },
 };
 
+const PARCEL = HOME_FR.steps.parcel;
 const PARCEL_STEPS: Readonly<Record<string, NextAction>> = {
-  Accepted: { action: 'en-route', label: 'Je pars chercher le colis' },
-  EnRouteToPickup: { action: 'arrived', label: 'Je suis au point de retrait' },
-  ArrivedAtPickup: { action: 'picked-up', label: "J'ai le colis" },
-  PickedUp: { action: 'start', label: 'Je pars livrer' },
-  InProgress: { action: 'deliver', label: 'Remettre le colis' },
+  Accepted: { action: 'en-route', label: PARCEL.Accepted },
+  EnRouteToPickup: { action: 'arrived', label: PARCEL.EnRouteToPickup },
+  ArrivedAtPickup: { action: 'picked-up', label: PARCEL.ArrivedAtPickup },
+  PickedUp: { action: 'start', label: PARCEL.PickedUp },
+  InProgress: { action: 'deliver', label: PARCEL.InProgress },
 };
 
 export function isParcelRide(ride: Ride | undefined): boolean {
@@ -32,6 +35,12 @@ export function nextActionFor(ride: Ride | undefined): NextAction | undefined {
   return Object.hasOwn(table, ride.status) ? table[ride.status] : undefined;
 }
 
+/** The step button's wording in the language of `steps`; none where the mission has no next step. */
+export function stepLabel(ride: Ride, steps: HomeTexts['steps'] = HOME_FR.steps): string | undefined {
+  const table: Readonly<Record<string, string>> = isParcelRide(ride) ? steps.parcel : steps.ride;
+  return nextActionFor(ride) ? table[ride.status] : undefined;
+}
+
 /** The fare of the head row: the final fare once fixed, the agreed price before. */
 export function rideFare(ride: Ride): number {
   return ride.finalFareMad ?? ride.proposedFareMad;
@@ -42,10 +51,10 @@ export function collectsFare(next: NextAction): boolean {
   return next.action === 'complete' || next.action === 'deliver';
 }
 
-export function contactLabel(role: string): string {
-  if (role === 'recipient') return 'Destinataire';
-  if (role === 'driver') return 'Chauffeur';
-  return 'Client';
+export function contactLabel(role: string, roles: HomeTexts['roles'] = HOME_FR.roles): string {
+  if (role === 'recipient') return roles.recipient;
+  if (role === 'driver') return roles.driver;
+  return roles.other;
 }
 
 /** [[south, west], [north, east]] around both points (and any others, such as the driver), widened by a quarter of each span. */

@@ -2,18 +2,16 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Place, Ride } from '../../core/driver-api.types';
 import { DEVICE_PREFS } from '../../core/platform/device-prefs';
 import { DeviceOs, MAP_LAUNCHER } from '../../core/platform/map-launcher';
+import { HOME_FR } from './home.texts';
 
 /** The navigation apps a driver can hand the route to. */
 export type NavApp = 'waze' | 'google' | 'system';
 
-export const NAV_APPS: readonly { readonly app: NavApp; readonly label: string }[] = [
-  { app: 'waze', label: 'Waze' },
-  { app: 'google', label: 'Google Maps' },
-  { app: 'system', label: 'Plans du téléphone' },
-];
+export const NAV_APPS: readonly NavApp[] = ['waze', 'google', 'system'];
 
-export function navAppLabel(app: NavApp): string {
-  return NAV_APPS.find((a) => a.app === app)!.label;
+/** The app's name; the phone's own maps app is named in the driver's language. */
+export function navAppLabel(app: NavApp, systemMaps: string = HOME_FR.systemMaps): string {
+  return app === 'waze' ? 'Waze' : app === 'google' ? 'Google Maps' : systemMaps;
 }
 
 const PREF_KEY = 'vmd_nav_app';

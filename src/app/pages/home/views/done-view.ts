@@ -1,26 +1,28 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { DecimalPipe } from '../../../ui/format';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { injectFormats } from '../../../core/i18n/format';
+import { I18n } from '../../../core/i18n/i18n';
 import { Spinner } from '../../../ui/spinner';
+import { HOME_FR } from '../home.texts';
 
 const STAR_NUMBERS = [1, 2, 3, 4, 5] as const;
 
 /** The end of a mission: what it earned, and the customer's rating. */
 @Component({
   selector: 'app-done-view',
-  imports: [DecimalPipe, Spinner],
+  imports: [Spinner],
   template: `
     @if (!rated()) {
       <div class="view-body">
         <div class="view-emoji" aria-hidden="true">💰</div>
-        <h1 class="view-title earned">{{ earned() | number: '1.0-0' }} MAD encaissés</h1>
-        <p class="view-text">Comment s'est passé le trajet avec ce client ?</p>
-        <div class="stars" role="group" aria-label="Note du client">
+        <h1 class="view-title earned">{{ t().earned(amount()) }}</h1>
+        <p class="view-text">{{ t().howWasTrip }}</p>
+        <div class="stars" role="group" [attr.aria-label]="t().rateCustomer">
           @for (n of starNumbers; track n) {
             <button
               type="button"
               class="star"
               [class.star--lit]="n <= stars()"
-              [attr.aria-label]="n === 1 ? '1 étoile' : n + ' étoiles'"
+              [attr.aria-label]="t().stars(n)"
               [attr.aria-pressed]="n <= stars()"
               (click)="choose.emit(n)"
             >
@@ -29,7 +31,7 @@ const STAR_NUMBERS = [1, 2, 3, 4, 5] as const;
           }
         </div>
         @if (error()) {
-          <p class="message" role="alert">{{ error() }}</p>
+          <p class="message" role="alert" dir="auto">{{ error() }}</p>
         }
       </div>
       <div class="view-actions">
@@ -42,22 +44,22 @@ const STAR_NUMBERS = [1, 2, 3, 4, 5] as const;
           @if (rating()) {
             <ui-spinner />
           } @else {
-            Envoyer ma note
+            {{ t().sendRating }}
           }
         </button>
-        <button type="button" class="btn btn-secondary btn-block" (click)="back.emit()">Passer</button>
+        <button type="button" class="btn btn-secondary btn-block" (click)="back.emit()">{{ t().skip }}</button>
       </div>
     } @else {
       <div class="view-body">
         <div class="view-emoji" aria-hidden="true">🙏</div>
-        <h1 class="view-title">Merci !</h1>
-        <p class="view-text">{{ earned() | number: '1.0-0' }} MAD encaissés sur cette course.</p>
+        <h1 class="view-title">{{ t().thanks }}</h1>
+        <p class="view-text">{{ t().earnedOnMission(amount()) }}</p>
         @if (error()) {
-          <p class="message" role="alert">{{ error() }}</p>
+          <p class="message" role="alert" dir="auto">{{ error() }}</p>
         }
       </div>
       <div class="view-actions">
-        <button type="button" class="btn btn-primary btn-block" (click)="back.emit()">Continuer à rouler</button>
+        <button type="button" class="btn btn-primary btn-block" (click)="back.emit()">{{ t().keepDriving }}</button>
       </div>
     }
   `,
@@ -108,4 +110,11 @@ export class DoneView {
   readonly back = output();
 
   readonly starNumbers = STAR_NUMBERS;
+  protected readonly t = inject(I18n).texts('home', HOME_FR);
+  private readonly f = injectFormats();
+  /** The amount as a whole number; left blank when the mission carried none. */
+  protected readonly amount = computed(() => {
+    const earned = this.earned();
+    return earned === undefined || earned === null || Number.isNaN(earned) ? '' : this.f().whole(earned);
+  });
 }

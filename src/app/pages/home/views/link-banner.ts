@@ -1,14 +1,14 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { I18n } from '../../../core/i18n/i18n';
+import { HOME_FR } from '../home.texts';
 
-export const LINK_TROUBLE_TEXTS = {
-  network: 'Pas de connexion — nouvelle tentative…',
-  live: 'Connexion instable — nouvelle tentative…',
-} as const;
+/** Why the driver may not hear from the service: no network at all, or the live channel down. */
+export type LinkTrouble = 'network' | 'live';
 
 /** The thin band over the stage while the driver may not hear from the service; it goes by itself. */
 @Component({
   selector: 'app-link-banner',
-  template: `<p class="band" role="status">{{ texts[trouble()] }}</p>`,
+  template: `<p class="band" role="status">{{ text() }}</p>`,
   styles: `
     .band {
       margin: 0;
@@ -23,6 +23,7 @@ export const LINK_TROUBLE_TEXTS = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LinkBanner {
-  readonly trouble = input.required<keyof typeof LINK_TROUBLE_TEXTS>();
-  protected readonly texts = LINK_TROUBLE_TEXTS;
+  readonly trouble = input.required<LinkTrouble>();
+  private readonly t = inject(I18n).texts('home', HOME_FR);
+  protected readonly text = computed(() => (this.trouble() === 'network' ? this.t().linkNetwork : this.t().linkLive));
 }

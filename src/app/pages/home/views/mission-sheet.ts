@@ -13,9 +13,11 @@ import {
   untracked,
 } from '@angular/core';
 import { Contact, Ride } from '../../../core/driver-api.types';
-import { DecimalPipe } from '../../../ui/format';
+import { injectFormats } from '../../../core/i18n/format';
+import { I18n } from '../../../core/i18n/i18n';
 import { Spinner } from '../../../ui/spinner';
-import { NextAction, collectsFare, contactLabel, rideFare } from '../mission-steps';
+import { HOME_FR } from '../home.texts';
+import { NextAction, collectsFare, contactLabel, rideFare, stepLabel } from '../mission-steps';
 import { NAV_APPS, NavApp, navAppLabel } from '../navigation';
 import { KeyboardLift } from './keyboard-lift';
 import { SheetFold } from './sheet-fold';
@@ -23,12 +25,12 @@ import { SheetFold } from './sheet-fold';
 /** The sheet over the mission map: status, fare, customer, route, calls and the next step. */
 @Component({
   selector: 'app-mission-sheet',
-  imports: [DecimalPipe, Spinner],
+  imports: [Spinner],
   template: `
     <button
       type="button"
       class="grip"
-      [attr.aria-label]="fold.folded() ? 'Déplier la fiche' : 'Replier la fiche'"
+      [attr.aria-label]="fold.folded() ? t().unfoldSheet : t().foldSheet"
       [attr.aria-expanded]="!fold.folded()"
       (pointerdown)="fold.grab($event)"
       (pointermove)="fold.move($event)"
@@ -39,51 +41,56 @@ import { SheetFold } from './sheet-fold';
       <span class="grip-bar" aria-hidden="true"></span>
     </button>
     <div class="head">
-      <span class="chip">{{ ride().status }}</span>
-      <span class="fare">{{ fare() | number: '1.0-0' }} MAD</span>
+      <bdi class="chip" dir="ltr">{{ ride().status }}</bdi>
+      <span class="fare">{{ f().mad(fare()) }}</span>
     </div>
     @if (ride().customer; as customer) {
       <div class="customer">
         <span class="avatar">
           @if (photoUrl(); as url) {
-            <img [src]="url" alt="Photo du passager" />
+            <img [src]="url" [alt]="t().customerPhoto" />
           } @else {
             {{ customer.name ? customer.name.charAt(0) : '?' }}
           }
         </span>
         <div class="customer-text">
-          <span class="customer-name">{{ customer.name || 'Passager' }}</span>
-          <span class="customer-rating">★ {{ customer.rating | number: '1.1-1' }}</span>
+          <bdi class="customer-name" dir="auto">{{ customer.name || t().passenger }}</bdi>
+          <span class="customer-rating">{{ f().rating(customer.rating) }}</span>
         </div>
       </div>
     }
     <div class="route">
       <div class="route-row">
         <span class="dot dot--pickup" aria-hidden="true"></span>
-        <span class="route-text">{{ ride().pickup.address || 'Départ' }}</span>
+        <bdi class="route-text" dir="auto">{{ ride().pickup.address || t().pickup }}</bdi>
       </div>
       <div class="route-row">
         <span class="dot dot--dropoff" aria-hidden="true"></span>
-        <span class="route-text">{{ ride().dropoff.address || 'Destination' }}</span>
+        <bdi class="route-text" dir="auto">{{ ride().dropoff.address || t().dropoff }}</bdi>
       </div>
     </div>
     @if (navTarget(); as target) {
       @if (chooserOpen()) {
         <div class="nav-choose" role="group" aria-labelledby="nav-choose-caption">
-          <span class="nav-choose-caption" id="nav-choose-caption">Ouvrir l'itinéraire avec</span>
+          <span class="nav-choose-caption" id="nav-choose-caption">{{ t().openRouteWith }}</span>
           <div class="nav-choose-apps">
-            @for (choice of apps; track choice.app) {
+            @for (app of apps; track app) {
               <button
                 type="button"
                 class="btn btn-secondary nav-app"
-                [class.nav-app--current]="choice.app === navApp()"
-                (click)="pick(choice.app)"
+                [class.nav-app--current]="app === navApp()"
+                (click)="pick(app)"
               >
-                {{ choice.label }}
+                {{ appName(app) }}
               </button>
             }
           </div>
-          <button type="button" class="nav-close" aria-label="Fermer le choix d'appli" (click)="chooserOpen.set(false)">
+          <button
+            type="button"
+            class="nav-close"
+            [attr.aria-label]="t().closeAppChoice"
+            (click)="chooserOpen.set(false)"
+          >
             ✕
           </button>
         </div>
@@ -92,15 +99,15 @@ import { SheetFold } from './sheet-fold';
           <button type="button" class="btn btn-outline nav-go" (click)="go()">
             <span class="nav-icon" aria-hidden="true">🧭</span>&ngsp;
             <span class="nav-text">
-              <strong>Itinéraire</strong>&ngsp;
-              <small>{{ target === 'pickup' ? 'vers le départ' : 'vers la destination' }}{{ appSuffix() }}</small>
+              <strong>{{ t().route }}</strong>&ngsp;
+              <small>{{ target === 'pickup' ? t().toPickupPoint : t().toDropoffPoint }}{{ appSuffix() }}</small>
             </span>
           </button>
           @if (navApp()) {
             <button
               type="button"
               class="btn btn-outline nav-pick"
-              aria-label="Changer d'appli de navigation"
+              [attr.aria-label]="t().changeNavApp"
               (click)="chooserOpen.set(true)"
             >
               ⇄
@@ -116,7 +123,9 @@ import { SheetFold } from './sheet-fold';
             <span aria-hidden="true">📞</span>
             <span class="contact-text">
               <strong>{{ roleLabel(contact.role) }}</strong>
-              <small>{{ contact.name }}</small>
+              <small
+                ><bdi dir="auto">{{ contact.name }}</bdi></small
+              >
             </span>
           </button>
         }
@@ -126,13 +135,13 @@ import { SheetFold } from './sheet-fold';
         @if (loadingContacts()) {
           <ui-spinner />
         } @else {
-          <span aria-hidden="true">📞</span> {{ parcel() ? "Appeler l'expéditeur" : 'Appeler le client' }}
+          <span aria-hidden="true">📞</span> {{ parcel() ? t().callSender : t().callCustomer }}
         }
       </button>
     }
     @if (codeEntryOpen()) {
       <div class="code">
-        <label class="code-caption" for="delivery-code">Code annoncé par le destinataire</label>
+        <label class="code-caption" for="delivery-code">{{ t().codeCaption }}</label>
         <input
           id="delivery-code"
           class="input code-input"
@@ -141,16 +150,17 @@ import { SheetFold } from './sheet-fold';
           autocomplete="off"
           maxlength="4"
           placeholder="0000"
+          dir="ltr"
           enterkeyhint="done"
           [value]="deliveryCode()"
           (input)="codeChange.emit(codeInput.value)"
           #codeInput
         />
         @if (error()) {
-          <p class="message" role="alert">{{ error() }}</p>
+          <p class="message" role="alert" dir="auto">{{ error() }}</p>
         }
         <div class="code-actions">
-          <button type="button" class="btn btn-secondary" (click)="closeCode.emit()">Retour</button>
+          <button type="button" class="btn btn-secondary" (click)="closeCode.emit()">{{ t().back }}</button>
           <button
             type="button"
             class="btn btn-primary confirm"
@@ -160,23 +170,23 @@ import { SheetFold } from './sheet-fold';
             @if (busy()) {
               <ui-spinner />
             } @else {
-              Valider la remise
+              {{ t().confirmHandover }}
             }
           </button>
         </div>
       </div>
     } @else {
       @if (error()) {
-        <p class="message" role="alert">{{ error() }}</p>
+        <p class="message" role="alert" dir="auto">{{ error() }}</p>
       }
       @if (nextAction(); as step) {
         <button type="button" class="btn btn-primary btn-block step" [disabled]="busy()" (click)="next.emit()">
           @if (busy()) {
             <ui-spinner />
           } @else if (collects(step)) {
-            {{ step.label }} — encaisser {{ fare() | number: '1.0-0' }} MAD 💵
+            {{ t().collect(label(), f().whole(fare())) }}
           } @else {
-            {{ step.label }}
+            {{ label() }}
           }
         </button>
       }
@@ -216,12 +226,16 @@ export class MissionSheet {
   private readonly lift = inject(KeyboardLift);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
+  protected readonly t = inject(I18n).texts('home', HOME_FR);
+  protected readonly f = injectFormats();
   readonly fare = computed(() => rideFare(this.ride()));
+  /** The step button's wording, in the driver's language. */
+  readonly label = computed(() => stepLabel(this.ride(), this.t().steps) ?? '');
   readonly apps = NAV_APPS;
   readonly chooserOpen = signal(false);
   readonly appSuffix = computed(() => {
     const app = this.navApp();
-    return app ? ` · ${navAppLabel(app)}` : '';
+    return app ? ` · ${this.appName(app)}` : '';
   });
 
   constructor() {
@@ -260,8 +274,12 @@ export class MissionSheet {
     this.navigate.emit(app);
   }
 
+  appName(app: NavApp): string {
+    return navAppLabel(app, this.t().systemMaps);
+  }
+
   roleLabel(role: string): string {
-    return contactLabel(role);
+    return contactLabel(role, this.t().roles);
   }
 
   collects(step: NextAction): boolean {

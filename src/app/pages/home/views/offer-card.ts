@@ -1,7 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { Offer } from '../../../core/driver-api.types';
-import { DecimalPipe } from '../../../ui/format';
+import { injectFormats } from '../../../core/i18n/format';
+import { I18n } from '../../../core/i18n/i18n';
 import { Spinner } from '../../../ui/spinner';
+import { HOME_FR } from '../home.texts';
 import { FareRaise, minutesToPickup } from '../offer-extras';
 
 const URGENT_SECONDS = 15;
@@ -9,22 +11,22 @@ const URGENT_SECONDS = 15;
 /** An offer with its countdown and the price control. */
 @Component({
   selector: 'app-offer-card',
-  imports: [DecimalPipe, Spinner],
+  imports: [Spinner],
   template: `
     <div class="countdown" [class.countdown--urgent]="urgent()" role="timer" aria-live="off">
       {{ secondsLeft() }}
     </div>
-    <h1 class="heading">{{ offer().missionType === 'parcel' ? 'Nouvelle livraison 📦' : 'Nouvelle course 🔔' }}</h1>
+    <h1 class="heading">{{ offer().missionType === 'parcel' ? t().newParcel : t().newRide }}</h1>
     <p class="fare-line">
-      Le client propose
-      <strong [class.fare-raised]="fareRaise()">{{ offer().proposedFare | number: '1.0-0' }} MAD</strong> ·
-      <span class="nowrap">{{ offer().distanceKm | number: '1.0-1' }} km</span>
+      {{ t().customerOffers }}
+      <strong [class.fare-raised]="fareRaise()">{{ f().mad(offer().proposedFare) }}</strong> ·
+      <span class="nowrap">{{ f().km(offer().distanceKm) }}</span>
     </p>
     @if (fareRaise(); as raise) {
       <p class="raise" [class.raise--again]="raise.seq % 2 === 0" role="status">
-        <span class="raise-label">Prix relevé :</span>&ngsp;
-        <s class="raise-from">{{ raise.from | number: '1.0-0' }} MAD</s>&ngsp;
-        <span class="raise-to"><span aria-hidden="true">⬆</span> {{ raise.to | number: '1.0-0' }} MAD</span>
+        <span class="raise-label">{{ t().fareRaised }}</span>&ngsp;
+        <s class="raise-from">{{ f().mad(raise.from) }}</s>&ngsp;
+        <span class="raise-to"><span aria-hidden="true">⬆</span> {{ f().mad(raise.to) }}</span>
       </p>
     }
     <button
@@ -38,23 +40,23 @@ const URGENT_SECONDS = 15;
       <span class="route-rows" id="offer-route">
         <span class="route-row">
           <span class="dot dot--pickup" aria-hidden="true"></span>
-          <span class="route-text">{{ offer().pickupAddress || 'Point de départ' }}</span>
+          <bdi class="route-text" dir="auto">{{ offer().pickupAddress || t().pickupFallback }}</bdi>
         </span>
         <span class="route-row">
           <span class="dot dot--dropoff" aria-hidden="true"></span>
-          <span class="route-text">{{ offer().dropoffAddress || 'Destination' }}</span>
+          <bdi class="route-text" dir="auto">{{ offer().dropoffAddress || t().dropoffFallback }}</bdi>
         </span>
       </span>
       <span class="route-more" aria-hidden="true">⌄</span>
     </button>
     <div class="to-pickup-row">
-      <p class="to-pickup">📍 À {{ offer().distanceToPickupKm | number: '1.0-1' }} km de toi</p>
+      <p class="to-pickup">{{ t().toPickup(f().tenths(offer().distanceToPickupKm)) }}</p>
       @if (minutes(); as min) {
-        <span class="eta">≈ {{ min }} min</span>
+        <span class="eta">{{ t().minutes(min) }}</span>
       }
     </div>
     <div class="price">
-      <span class="price-label">Ton prix</span>
+      <span class="price-label">{{ t().yourPrice }}</span>
       <div class="price-row">
         <button
           type="button"
@@ -65,34 +67,34 @@ const URGENT_SECONDS = 15;
         >
           −
         </button>
-        <span class="price-value" [class.price-value--long]="myBid() >= 1000">{{ myBid() | number: '1.0-0' }} <small>MAD</small></span>
+        <span class="price-value" dir="ltr" [class.price-value--long]="myBid() >= 1000">{{ f().whole(myBid()) }} <small>MAD</small></span>
         <button type="button" class="step" aria-label="+" (click)="raise.emit()">+</button>
       </div>
       @if (counterOffer()) {
         <p class="hint hint--counter">
-          +{{ myBid() - offer().proposedFare | number: '1.0-2' }} MAD au-dessus de sa proposition
+          {{ t().aboveOffer(f().decimal(myBid() - offer().proposedFare)) }}
         </p>
       } @else {
-        <p class="hint">Tu acceptes son prix</p>
+        <p class="hint">{{ t().acceptsPrice }}</p>
       }
       @if (kept() !== undefined) {
-        <p class="kept">Tu gardes ≈ {{ kept() | number: '1.0-0' }} MAD</p>
+        <p class="kept">{{ t().kept(f().whole(kept()!)) }}</p>
       }
     </div>
     @if (error()) {
-      <p class="message" role="alert">{{ error() }}</p>
+      <p class="message" role="alert" dir="auto">{{ error() }}</p>
     }
     <div class="actions">
       <button type="button" class="btn btn-secondary decline" [disabled]="busy()" (click)="decline.emit()">
-        Refuser
+        {{ t().decline }}
       </button>
       <button type="button" class="btn btn-primary send" [disabled]="busy()" (click)="send.emit()">
         @if (busy()) {
           <ui-spinner />
         } @else if (counterOffer()) {
-          <span class="send-label">Proposer <span class="nowrap">{{ myBid() | number: '1.0-0' }} MAD</span></span>
+          <span class="send-label">{{ t().propose }} <span class="nowrap">{{ f().mad(myBid()) }}</span></span>
         } @else {
-          <span class="send-label">Accepter <span class="nowrap">{{ myBid() | number: '1.0-0' }} MAD</span></span>
+          <span class="send-label">{{ t().accept }} <span class="nowrap">{{ f().mad(myBid()) }}</span></span>
         }
       </button>
     </div>
@@ -269,7 +271,7 @@ const URGENT_SECONDS = 15;
     .raise {
       position: absolute;
       top: 14px;
-      right: 14px;
+      inset-inline-end: 14px;
       max-width: calc(50% - 66px);
       margin: 0;
       padding: 4px 8px;
@@ -344,7 +346,7 @@ const URGENT_SECONDS = 15;
       border: 0;
       font: inherit;
       color: inherit;
-      text-align: left;
+      text-align: start;
       cursor: pointer;
       touch-action: manipulation;
     }
@@ -462,4 +464,6 @@ export class OfferCard {
   readonly minutes = computed(() => minutesToPickup(this.offer().distanceToPickupKm));
   /** Both addresses in full, on a tap of the route. */
   readonly addressesOpen = signal(false);
+  protected readonly t = inject(I18n).texts('home', HOME_FR);
+  protected readonly f = injectFormats();
 }

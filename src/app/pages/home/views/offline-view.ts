@@ -18,7 +18,7 @@ import { StatsCard } from './stats-card';
       <h1 class="view-title">{{ t().offlineTitle }}</h1>
       <p class="view-text">{{ t().offlineText }}</p>
       @if (error()) {
-        <p class="message" role="alert">{{ error() }}</p>
+        <p class="message" role="alert" dir="auto">{{ error() }}</p>
       }
     </div>
     <div class="view-actions">

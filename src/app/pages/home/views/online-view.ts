@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { DriverProfile } from '../../../core/driver-api.types';
+import { I18n } from '../../../core/i18n/i18n';
+import { HOME_FR } from '../home.texts';
 import { Radar } from './radar';
 import { StatsCard } from './stats-card';
 
@@ -9,29 +11,27 @@ import { StatsCard } from './stats-card';
   template: `
     <div class="view-body">
       <app-radar [still]="true" />
-      <h1 class="view-title">En ligne</h1>
+      <h1 class="view-title">{{ t().onlineTitle }}</h1>
       @if (positionWarning(); as warning) {
         <p class="warning" role="status">
           <span class="warning-main">📍 {{ warning }}</span>
-          <small class="warning-more"
-            >Tant que ta position ne nous parvient pas, aucune course ne peut t'être proposée.</small
-          >
+          <small class="warning-more">{{ t().positionMore }}</small>
         </p>
       } @else if (offline()) {
-        <p class="view-text">Sans connexion, aucune course ne peut t'arriver.</p>
+        <p class="view-text">{{ t().noNetwork }}</p>
       } @else {
-        <p class="view-text">En attente de courses à proximité…</p>
+        <p class="view-text">{{ t().waitingOffers }}</p>
       }
     </div>
     @if (profile(); as profile) {
       <app-stats-card [profile]="profile" />
     }
     @if (error()) {
-      <p class="message" role="alert">{{ error() }}</p>
+      <p class="message" role="alert" dir="auto">{{ error() }}</p>
     }
     <div class="view-actions">
       <button type="button" class="btn btn-secondary btn-block" [disabled]="busy()" (click)="goOffline.emit()">
-        Passer hors ligne
+        {{ t().goOffline }}
       </button>
     </div>
   `,
@@ -67,4 +67,5 @@ export class OnlineView {
   /** No network: the view does not claim to wait for missions it cannot receive. */
   readonly offline = input(false);
   readonly goOffline = output();
+  protected readonly t = inject(I18n).texts('home', HOME_FR);
 }

@@ -1,20 +1,21 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { DriverProfile } from '../../../core/driver-api.types';
-import { DecimalPipe } from '../../../ui/format';
+import { injectFormats } from '../../../core/i18n/format';
+import { I18n } from '../../../core/i18n/i18n';
+import { HOME_FR } from '../home.texts';
 
 /** The driver's rating and number of missions, side by side. */
 @Component({
   selector: 'app-stats-card',
-  imports: [DecimalPipe],
   template: `
     <div class="stat">
-      <span class="stat-value">★ {{ profile().rating | number: '1.1-1' }}</span>
-      <span class="stat-label">Note</span>
+      <span class="stat-value">{{ f().rating(profile().rating) }}</span>
+      <span class="stat-label">{{ t().rating }}</span>
     </div>
     <span class="separator" aria-hidden="true"></span>
     <div class="stat">
       <span class="stat-value">{{ profile().completedMissions }}</span>
-      <span class="stat-label">Courses</span>
+      <span class="stat-label">{{ t().missions }}</span>
     </div>
   `,
   styles: `
@@ -56,4 +57,6 @@ import { DecimalPipe } from '../../../ui/format';
 })
 export class StatsCard {
   readonly profile = input.required<DriverProfile>();
+  protected readonly t = inject(I18n).texts('home', HOME_FR);
+  protected readonly f = injectFormats();
 }

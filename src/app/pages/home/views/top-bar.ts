@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, output } from '@angular/core';
+import { I18n } from '../../../core/i18n/i18n';
+import { HOME_FR } from '../home.texts';
 
 /** The bar over every phase: the brand, the earnings and the sign-out. */
 @Component({
@@ -6,16 +8,22 @@ import { ChangeDetectionStrategy, Component, output } from '@angular/core';
   template: `
     <div class="brand">
       <span class="logo" aria-hidden="true">V<span class="logo-dot"></span></span>
-      <span class="title">Vemora Chauffeur</span>
+      <bdi class="title" dir="ltr">Vemora Chauffeur</bdi>
     </div>
-    <button type="button" class="btn btn-round" title="Mes gains" aria-label="Mes gains" (click)="earnings.emit()">
+    <button
+      type="button"
+      class="btn btn-round"
+      [title]="t().earnings"
+      [attr.aria-label]="t().earnings"
+      (click)="earnings.emit()"
+    >
       <span aria-hidden="true">💰</span>
     </button>
     <button
       type="button"
       class="btn btn-round"
-      title="Se déconnecter"
-      aria-label="Se déconnecter"
+      [title]="t().signOut"
+      [attr.aria-label]="t().signOut"
       (click)="signOut.emit()"
     >
       <span aria-hidden="true">⎋</span>
@@ -52,9 +60,10 @@ import { ChangeDetectionStrategy, Component, output } from '@angular/core';
       font-weight: 900;
       flex: none;
     }
+    /* The logo is a picture: it reads the same in both directions. */
     .logo-dot {
       position: absolute;
-      inset-inline-end: 6px;
+      right: 6px;
       bottom: 7px;
       width: 8px;
       height: 8px;
@@ -84,4 +93,5 @@ import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 export class TopBar {
   readonly earnings = output();
   readonly signOut = output();
+  protected readonly t = inject(I18n).texts('home', HOME_FR);
 }

@@ -1,38 +1,41 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { DecimalPipe } from '../../../ui/format';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { injectFormats } from '../../../core/i18n/format';
+import { I18n } from '../../../core/i18n/i18n';
+import { HOME_FR } from '../home.texts';
 import { FareRaise } from '../offer-extras';
 import { Radar } from './radar';
 
 @Component({
   selector: 'app-waiting-view',
-  imports: [DecimalPipe, Radar],
+  imports: [Radar],
   template: `
     <div class="view-body">
       <app-radar />
-      <h1 class="view-title">Proposition envoyée</h1>
+      <h1 class="view-title">{{ t().bidSent }}</h1>
       <p class="view-text">
-        Tu as proposé <strong class="bid">{{ myBid() | number: '1.0-0' }} MAD</strong>.<br />Le client compare les
-        offres reçues.
+        {{ t().youOffered.before }}<strong class="bid">{{ f().mad(myBid()) }}</strong
+        >{{ t().youOffered.after }}<br />{{ t().customerCompares }}
       </p>
       @if (fareRaise(); as raise) {
         <p class="raise" [class.raise--again]="raise.seq % 2 === 0" role="status">
-          <span aria-hidden="true">⬆</span> Le client a relevé son prix :
-          <s class="raise-from">{{ raise.from | number: '1.0-0' }} MAD</s>&ngsp;
-          <span class="raise-to">{{ raise.to | number: '1.0-0' }} MAD</span>
+          <span aria-hidden="true">⬆</span> {{ t().customerRaised }}
+          <s class="raise-from">{{ f().mad(raise.from) }}</s>&ngsp;
+          <span class="raise-to">{{ f().mad(raise.to) }}</span>
         </p>
       }
       @if (secondsLeft() > 0) {
         <p class="left" role="timer" aria-live="off">
-          <span aria-hidden="true">⏱</span> Fin de l'offre dans <span class="left-value">{{ secondsLeft() }} s</span>
+          <span aria-hidden="true">⏱</span> {{ t().offerEndsIn }}
+          <span class="left-value">{{ t().seconds(secondsLeft()) }}</span>
         </p>
       }
       @if (error()) {
-        <p class="message" role="alert">{{ error() }}</p>
+        <p class="message" role="alert" dir="auto">{{ error() }}</p>
       }
     </div>
     <div class="view-actions">
       <button type="button" class="btn btn-secondary btn-block" [disabled]="busy()" (click)="withdraw.emit()">
-        Retirer ma proposition
+        {{ t().withdraw }}
       </button>
     </div>
   `,
@@ -116,4 +119,6 @@ export class WaitingView {
   readonly secondsLeft = input(0);
   readonly fareRaise = input<FareRaise>();
   readonly withdraw = output();
+  protected readonly t = inject(I18n).texts('home', HOME_FR);
+  protected readonly f = injectFormats();
 }
