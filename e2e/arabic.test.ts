@@ -1,11 +1,17 @@
 import { Page, expect, test } from '@playwright/test';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import { TRACKER_MESSAGES } from '../src/app/core/location-tracker';
 import { EARNINGS_FR } from '../src/app/pages/earnings/earnings.texts';
+import { HOME_AR } from '../src/app/pages/home/home.texts.ar';
+import { HOME_FR } from '../src/app/pages/home/home.texts';
 import { LOGIN_FR } from '../src/app/pages/login/login.texts';
 import { ONBOARDING_FR } from '../src/app/pages/onboarding/onboarding.texts';
 import { PRIVACY_FR } from '../src/app/pages/privacy/privacy.texts';
 import { TOPUP_FR } from '../src/app/pages/topup/topup.texts';
+import { UI_FR } from '../src/app/ui/ui.texts';
+import { UPDATE_FR } from '../src/app/ui/update-banner.texts';
+import { CASA, approvedDriver, order } from './home-support';
 import { SHOTS, admin, uniquePhone } from './support';
 
 // axe-core is injected inline, which the app's own policy forbids.
@@ -32,7 +38,64 @@ function frenchTexts(...parts: object[]): string[] {
   parts.forEach(walk);
   return [...out].filter((t) => t.length >= 8);
 }
-const FRENCH = frenchTexts(LOGIN_FR, ONBOARDING_FR, EARNINGS_FR, TOPUP_FR, PRIVACY_FR);
+const FRENCH = frenchTexts(
+  LOGIN_FR,
+  ONBOARDING_FR,
+  EARNINGS_FR,
+  TOPUP_FR,
+  PRIVACY_FR,
+  HOME_FR,
+  UI_FR,
+  UPDATE_FR,
+  TRACKER_MESSAGES,
+);
+/** The app's name, a brand written the same in both languages. */
+const BRAND = 'Vemora Chauffeur';
+/** Latin words an Arabic screen may show outside typed or received text: units, codes, brands. */
+const LATIN_ALLOWED = new Set([
+  'MAD',
+  'km',
+  'SMS',
+  'RIB',
+  'IBAN',
+  'CIN',
+  'CNDP',
+  'PDF',
+  'GPS',
+  'Vemora',
+  'Chauffeur',
+  'Waze',
+  'Google',
+  'Maps',
+  'Dacia',
+  'Logan',
+  'VIR',
+]);
+
+/**
+ * Latin words of the screen outside what is isolated as typed, received or left to right (names,
+ * addresses, the service's messages, amounts, the map): a text that escaped the catalogue shows here.
+ */
+function latinWords(page: Page): Promise<string[]> {
+  return page
+    .evaluate(() => {
+      const isolated = 'bdi, [dir="auto"], [dir="ltr"], script, style, [hidden]';
+      const words: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || parent.closest(isolated) || parent.getClientRects().length === 0) continue;
+        words.push(...(node.textContent?.match(/[A-Za-zÀ-ÿ]{2,}/g) ?? []));
+      }
+      for (const el of document.body.querySelectorAll('[aria-label], [title], [alt], [placeholder]')) {
+        if (el.closest(isolated)) continue;
+        for (const name of ['aria-label', 'title', 'alt', 'placeholder'])
+          words.push(...(el.getAttribute(name)?.match(/[A-Za-zÀ-ÿ]{2,}/g) ?? []));
+      }
+      return words;
+    })
+    .then((words) => [...new Set(words)].filter((word) => !LATIN_ALLOWED.has(word)));
+}
 
 /** axe-core on the screen as shown: no serious or critical violation but the fixed scale the app requires. */
 async function accessible(page: Page, screen: string): Promise<void> {
@@ -60,12 +123,19 @@ async function arabicScreen(page: Page, name: string): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
   await page.waitForTimeout(200);
-  const shown = await page.evaluate(() => document.body.innerText);
+  const shown = (await page.evaluate(() => document.body.innerText)).replaceAll(BRAND, '');
   const french = FRENCH.filter((text) => shown.includes(text));
   expect(french, `French on the Arabic ${name} screen`).toEqual([]);
+  expect(await latinWords(page), `Latin words on the Arabic ${name} screen`).toEqual([]);
   await accessible(page, `${name} in Arabic`);
+  await screenshot(page, `ar-${name}`);
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/ar-${name}.png`, fullPage: true });
+  // The map's tiles landed and faded in, where there is a map.
+  await page.waitForFunction(() => !document.querySelector('.leaflet-tile:not(.leaflet-tile-loaded)'));
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
 
 test('a driver chooses Arabic on the sign-in screen and works the screens in it, the choice kept', async ({ page }) => {
@@ -163,3 +233,133 @@ test('in French, every screen keeps its texts and passes axe-core', async ({ pag
   await page.goto('/confidentialite');
   await accessible(page, 'privacy');
 });
+
+/** An address written in Arabic, as a customer may type it. */
+const ARABIC_ADDRESS = 'شارع محمد الخامس 12، الدار البيضاء';
+/** Isolation marks that the Arabic texts put around numbers: not part of what a driver reads. */
+const unmarked = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '').trim();
+
+for (const lang of ['ar', 'fr'] as const) {
+  test(`the home screen in ${lang === 'ar' ? 'Arabic' : 'French'}: every phase, a parcel from offer to rating, a cancellation, the review notice`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(150_000);
+    const T = lang === 'ar' ? HOME_AR : HOME_FR;
+    const check = async (name: string) => {
+      if (lang === 'ar') return arabicScreen(page, `home-${name}`);
+      await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+      // Buttons fade in as they are enabled: judged once they are drawn in full.
+      await page.waitForTimeout(200);
+      await accessible(page, `home ${name} in French`);
+      await screenshot(page, `fr-home-${name}`);
+    };
+    const stepButton = page.locator('app-mission-sheet button.step');
+
+    const driverId = await approvedDriver(page);
+    // Chosen on the offline view, the language applies at once.
+    if (lang === 'ar') await page.getByRole('button', { name: 'العربية' }).click();
+    await expect(page.getByRole('heading', { name: T.offlineTitle })).toBeVisible();
+    await check('offline');
+    await page.getByRole('button', { name: T.goOnline }).click();
+    await expect(page.getByRole('heading', { name: T.onlineTitle })).toBeVisible();
+    await expect(page.getByText(T.waitingOffers)).toBeVisible();
+    await check('online');
+
+    await context.setOffline(true);
+    await expect(page.locator('app-link-banner')).toHaveText(T.linkNetwork);
+    await expect(page.getByText(T.noNetwork)).toBeVisible();
+    await check('no-network');
+    await context.setOffline(false);
+    await expect(page.locator('app-link-banner')).toHaveCount(0, { timeout: 15_000 });
+
+    // An offer: an Arabic pickup address and a French drop-off, each in its own direction.
+    const placed = await order(page.request, [driverId], {
+      type: 'parcel',
+      proposedFare: 35,
+      pickup: { ...CASA.pickup, address: ARABIC_ADDRESS },
+    });
+    const card = page.locator('app-offer-card');
+    await expect(card.getByRole('heading', { name: T.newParcel })).toBeVisible();
+    await expect(card.locator('.route-text')).toHaveText([ARABIC_ADDRESS, CASA.dropoff.address]);
+    expect(
+      await card.locator('.route-text').evaluateAll((els) => els.map((e) => getComputedStyle(e).direction)),
+    ).toEqual(['rtl', 'ltr']);
+    await page.getByRole('button', { name: '+', exact: true }).click();
+    expect(unmarked(await card.locator('.hint--counter').textContent())).toBe(unmarked(T.aboveOffer('5')));
+    await admin(page.request, 'POST', `/api/admin/missions/${placed.missionId}/raise-fare`, { proposedFare: 38 });
+    await expect(card.locator('.raise s')).toHaveText(/35 MAD/);
+    // The price reads left to right in both languages.
+    await expect(card.locator('.price-value')).toHaveAttribute('dir', 'ltr');
+    await check('offer');
+
+    await card.locator('button.send').click();
+    await expect(page.getByRole('heading', { name: T.bidSent })).toBeVisible();
+    await expect(page.getByText(T.offerEndsIn)).toBeVisible();
+    expect(unmarked(await page.locator('app-waiting-view strong.bid').textContent())).toBe('40 MAD');
+    await check('waiting');
+
+    await admin(page.request, 'POST', `/api/admin/missions/${placed.missionId}/choose`, { driverId });
+    await expect(stepButton).toHaveText(T.steps.parcel.Accepted);
+    // The map keeps its own direction; its attribution stays in its corner.
+    await expect(page.locator('app-mission-map')).toHaveAttribute('dir', 'ltr');
+    await expect(
+      page.locator('.leaflet-bottom.leaflet-right, .leaflet-top.leaflet-right').locator('.leaflet-control-attribution'),
+    ).toHaveCount(1);
+    await check('mission');
+    await page.locator('app-mission-sheet .nav-go').click();
+    await expect(page.getByText(T.openRouteWith)).toBeVisible();
+    await check('mission-route');
+    await page.getByRole('button', { name: T.closeAppChoice }).click();
+
+    const steps = T.steps.parcel;
+    for (const label of [steps.Accepted, steps.EnRouteToPickup, steps.ArrivedAtPickup, steps.PickedUp]) {
+      await expect(stepButton).toHaveText(label);
+      await stepButton.click();
+    }
+    await expect(stepButton).toContainText(steps.InProgress);
+    expect(unmarked(await stepButton.textContent())).toBe(unmarked(T.collect(steps.InProgress, '40')));
+    await stepButton.click();
+    await expect(page.getByText(T.codeCaption)).toBeVisible();
+    const code = page.getByPlaceholder('0000');
+    await code.fill(String((Number(placed.recipientCode) + 1) % 10000).padStart(4, '0'));
+    await page.getByRole('button', { name: T.confirmHandover }).click();
+    // The service's refusal shows as it came, in its own direction.
+    await expect(page.locator('app-mission-sheet .code .message')).toHaveAttribute('dir', 'auto');
+    await check('code');
+    await code.fill(placed.recipientCode!);
+    await page.getByRole('button', { name: T.confirmHandover }).click();
+
+    await expect(page.locator('app-done-view h1')).toBeVisible();
+    expect(unmarked(await page.locator('app-done-view h1').textContent())).toBe(unmarked(T.earned('40')));
+    await page.getByRole('button', { name: T.stars(4), exact: true }).click();
+    await check('done');
+    await page.getByRole('button', { name: T.sendRating }).click();
+    await expect(page.getByRole('heading', { name: T.thanks })).toBeVisible();
+    await check('thanks');
+    await page.getByRole('button', { name: T.keepDriving }).click();
+    await expect(page.getByRole('heading', { name: T.onlineTitle })).toBeVisible();
+
+    // A ride the customer cancels: told once on the online view.
+    const cancelled = await order(page.request, [driverId]);
+    await card.locator('button.send').click();
+    await expect(page.getByRole('heading', { name: T.bidSent })).toBeVisible();
+    await admin(page.request, 'POST', `/api/admin/missions/${cancelled.missionId}/choose`, { driverId });
+    await expect(stepButton).toHaveText(T.steps.ride.Accepted);
+    await admin(page.request, 'POST', `/api/admin/missions/${cancelled.missionId}/cancel`, {});
+    await expect(page.locator('.notice-toast-text')).toHaveText(T.cancelledByCustomer, { timeout: 12_000 });
+    await check('cancelled');
+
+    // A file under review, on a later visit.
+    await page.route(
+      (url) => url.pathname === '/api/providers/me/',
+      (route) =>
+        route.fulfill({
+          json: { verification: 'Submitted', availability: 'Offline', rating: 0, completedMissions: 0 },
+        }),
+    );
+    await page.goto('/home');
+    await expect(page.getByRole('heading', { name: T.blockedTitle })).toBeVisible();
+    await check('blocked');
+  });
+}

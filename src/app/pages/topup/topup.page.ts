@@ -31,6 +31,8 @@ export interface MethodOption {
   label: string;
   hint: string;
   icon: string;
+  /** The hint names the service's networks, as received. */
+  hintReceived?: boolean;
 }
 
 const COPIED_MS = 2000;
@@ -56,7 +58,9 @@ function methodOptions(info: TopUpInfo, t: TopUpTexts): MethodOption[] {
     { value: 0, label: t.transfer, hint: t.transferHint, icon: '🏦' },
     { value: 1, label: t.cash, hint: t.cashHint, icon: '💵' },
   ];
-  if (info.agent) options.push({ value: 2, label: t.agency, hint: agencyHint(info.agent.networks ?? []), icon: '🏪' });
+  if (info.agent) {
+    options.push({ value: 2, label: t.agency, hint: agencyHint(info.agent.networks ?? []), icon: '🏪', hintReceived: true });
+  }
   return options;
 }
 
