@@ -1,4 +1,3 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   LOCALE_ID,
@@ -9,10 +8,8 @@ import {
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { routes } from './app.routes';
-import { authInterceptor } from './core/auth.interceptor';
 import { AuthService } from './core/auth.service';
 import { I18n } from './core/i18n/i18n';
-import { requestTimeoutInterceptor } from './core/request-timeout';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -24,7 +21,5 @@ export const appConfig: ApplicationConfig = {
     // So is the language: the first screen shows in the driver's language, its direction set.
     provideAppInitializer(() => inject(I18n).restore()),
     provideRouter(routes),
-    // The time-out wraps the rest: a call given up on is never taken for a refused token.
-    provideHttpClient(withInterceptors([requestTimeoutInterceptor, authInterceptor])),
   ],
 };

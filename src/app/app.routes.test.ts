@@ -1,18 +1,27 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router, Routes, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { routes } from './app.routes';
 import { AuthService } from './core/auth.service';
 import { ProfileAhead } from './core/profile-ahead';
+import { SIGNED_IN_ROUTES } from './signed-in.routes';
 
 @Component({ template: 'screen' })
 class Screen {}
 
-// The real table, with each lazy screen replaced by a stub.
-const stubbed = routes.map((route) =>
-  route.loadComponent ? { ...route, loadComponent: undefined, component: Screen } : route,
-);
+let signedInLoads = 0;
+
+// The real tables, with each lazy screen replaced by a stub and the loads of the signed-in ones counted.
+const stub = (table: Routes): Routes =>
+  table.map((route) => {
+    if (route.loadComponent) return { ...route, loadComponent: undefined, component: Screen };
+    if (route.loadChildren) return { ...route, loadChildren: () => (signedInLoads++, stub(SIGNED_IN_ROUTES)) };
+    return route;
+  });
+const stubbed = stub(routes);
+
+beforeEach(() => (signedInLoads = 0));
 
 async function landing(url: string, signedIn: boolean, ahead = { start: vi.fn() }): Promise<string> {
   TestBed.configureTestingModule({
@@ -46,6 +55,8 @@ describe('screen guards', () => {
     ['/onboarding', true, '/onboarding'],
   ])('%s, signed in: %s → %s', async (url, signedIn, expected) => {
     expect(await landing(url, signedIn)).toBe(expected);
+    // A signed-out driver never loads the signed-in screens' code.
+    if (!signedIn) expect(signedInLoads).toBe(0);
   });
 });
 

@@ -1,23 +1,22 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from './auth.service';
 import { failureMessage } from './errors';
 import { ENVIRONMENT } from './environment';
+import { TestCall, provideFakeService } from './fetch-testing';
 import { SESSION_STORE } from './platform/session-store';
 import { MemoryStore, TEST_API, flush, testEnvironment } from './testing';
 
 function setUp(stored: Record<string, string> = {}) {
   const store = new MemoryStore(stored);
+  const { service, providers } = provideFakeService();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      ...providers,
       { provide: ENVIRONMENT, useValue: testEnvironment() },
       { provide: SESSION_STORE, useValue: store },
     ],
   });
-  return { store, auth: TestBed.inject(AuthService), http: TestBed.inject(HttpTestingController) };
+  return { store, auth: TestBed.inject(AuthService), http: service };
 }
 
 const session = (auth: AuthService) => ({ token: auth.token(), userId: auth.userId(), signedIn: auth.isAuthenticated() });
@@ -51,6 +50,44 @@ describe('AuthService session', () => {
     req.flush({ sent: true, devCode: '123456' });
     expect(await answer).toEqual({ sent: true, devCode: '123456' });
     expect(store.log).toEqual([]);
+  });
+
+  it('sends both calls as JSON with the headers of the app and no session, even over an earlier one', async () => {
+    const { auth, http } = setUp({ vmd_token: 'old', vmd_uid: '1' });
+    await auth.restore();
+    void auth.requestOtp('6 12 34 56 78').catch(() => undefined);
+    void auth.verifyOtp('6 12 34 56 78', '123456').catch(() => undefined);
+    for (const path of ['request-otp', 'verify-otp']) {
+      const { request } = http.expectOne(`${TEST_API}/api/auth/${path}`);
+      expect([request.method, request.headers.get('Accept'), request.headers.get('Content-Type'), request.headers.has('Authorization')]).toEqual([
+        'POST',
+        'application/json, text/plain, */*',
+        'application/json',
+        false,
+      ]);
+    }
+  });
+
+  it.each([
+    ['no answer within 15 s', async (_call: TestCall) => void (await vi.advanceTimersByTimeAsync(15_000))],
+    ['a network failure', async (call: TestCall) => call.error(new ProgressEvent('error'))],
+    ['an answer that is no JSON', async (call: TestCall) => call.flush('<html>')],
+  ])('fails as a call without answer on %s, storing nothing', async (_name, happen) => {
+    vi.useFakeTimers();
+    try {
+      const { auth, http, store } = setUp();
+      let failure: unknown = 'pending';
+      auth.verifyOtp('6 12 34 56 78', '123456').catch((err: unknown) => (failure = err));
+      const call = http.expectOne(`${TEST_API}/api/auth/verify-otp`);
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(failure).toBe('pending');
+      await happen(call);
+      await flush();
+      expect(failure).toEqual({ status: 0, body: null });
+      expect(store.log).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stores token then user id before the caller hears of the new session', async () => {
@@ -117,7 +154,7 @@ describe('AuthService session', () => {
     await auth.restore();
     const done = auth.verifyOtp('6 12 34 56 78', '000000');
     http.expectOne(`${TEST_API}/api/auth/verify-otp`).flush({ error: 'Code invalide.' }, { status: 400, statusText: 'Bad Request' });
-    await expect(done).rejects.toMatchObject({ status: 400, error: { error: 'Code invalide.' } });
+    await expect(done).rejects.toEqual({ status: 400, body: { error: 'Code invalide.' } });
     expect(store.log).toEqual([]);
     expect(session(auth)).toEqual({ token: 'old', userId: '1', signedIn: true });
   });

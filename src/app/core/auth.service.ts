@@ -1,7 +1,6 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from './environment';
+import { FetchJson } from './fetch-json';
 import { SESSION_STORE } from './platform/session-store';
 
 const TOKEN_KEY = 'vmd_token';
@@ -24,7 +23,8 @@ export interface VerifyOtpAnswer {
 /** The sign-in session: kept on the device until sign-out. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly http = inject(HttpClient);
+  // The sign-in screen's two calls; the HTTP client comes with the signed-in screens.
+  private readonly http = inject(FetchJson);
   private readonly env = inject(ENVIRONMENT);
   private readonly store = inject(SESSION_STORE);
 
@@ -50,15 +50,15 @@ export class AuthService {
   }
 
   requestOtp(phone: string): Promise<RequestOtpAnswer> {
-    return firstValueFrom(
-      this.http.post<RequestOtpAnswer>(`${this.env.apiUrl}/api/auth/request-otp`, { phone, role: DRIVER_ROLE }),
-    );
+    return this.http.post<RequestOtpAnswer>(`${this.env.apiUrl}/api/auth/request-otp`, { phone, role: DRIVER_ROLE });
   }
 
   async verifyOtp(phone: string, code: string): Promise<VerifyOtpAnswer> {
-    const answer = await firstValueFrom(
-      this.http.post<VerifyOtpAnswer>(`${this.env.apiUrl}/api/auth/verify-otp`, { phone, role: DRIVER_ROLE, code }),
-    );
+    const answer = await this.http.post<VerifyOtpAnswer>(`${this.env.apiUrl}/api/auth/verify-otp`, {
+      phone,
+      role: DRIVER_ROLE,
+      code,
+    });
     const token = answer?.token;
     const userId = answer?.userId;
     // An answer that names no session is no sign-in: nothing is stored, and the caller shows its own message.

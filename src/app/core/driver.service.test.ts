@@ -1,12 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { Observable } from 'rxjs';
 import { AuthService } from './auth.service';
 import { Offer } from './driver-api.types';
 import { DriverService } from './driver.service';
 import { ENVIRONMENT } from './environment';
+import { TestCall, provideFakeService } from './fetch-testing';
 import { HUB_CONNECTION_FACTORY, HubConnectionLike, HubOptions, HubState } from './hub-connection';
 import { ProfileAhead } from './profile-ahead';
 import { TEST_API as API, flush, testEnvironment } from './testing';
@@ -56,12 +56,13 @@ function setUp(token?: string) {
   const hub = new FakeHub();
   const built: HubOptions[] = [];
   const tokenState = signal<string | undefined>(token);
+  const fake = provideFakeService();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      ...fake.providers,
       { provide: ENVIRONMENT, useValue: testEnvironment() },
-      { provide: AuthService, useValue: { token: tokenState.asReadonly() } },
+      { provide: AuthService, useValue: { token: tokenState.asReadonly(), logout: async () => tokenState.set(undefined) } },
+      { provide: Router, useValue: { navigateByUrl: async () => true } },
       {
         provide: HUB_CONNECTION_FACTORY,
         useValue: async (options: HubOptions) => {
@@ -71,7 +72,7 @@ function setUp(token?: string) {
       },
     ],
   });
-  return { hub, built, tokenState, driver: TestBed.inject(DriverService), http: TestBed.inject(HttpTestingController) };
+  return { hub, built, tokenState, driver: TestBed.inject(DriverService), http: fake.service };
 }
 
 const offer: Offer = {
@@ -139,7 +140,7 @@ describe('DriverService wire contract', () => {
     const req = http.expectOne(`${API}${path}`);
     expect(req.request.method).toBe(method);
     // Compared as sent: `{}` must be a JSON object, never an empty body, and no stray keys.
-    expect(req.request.serializeBody()).toBe(body === null ? null : JSON.stringify(body));
+    expect(req.request.sent).toBe(body === null ? null : JSON.stringify(body));
     req.flush(null);
     await done.catch(() => undefined);
     http.verify();
@@ -165,7 +166,6 @@ describe('DriverService wire contract', () => {
     const { driver, http } = setUp();
     const done = driver.customerPhoto('c1');
     const req = http.expectOne(`${API}/api/customers/c1/photo`);
-    expect(req.request.responseType).toBe('blob');
     req.flush(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
     const photo = await done;
     expect(photo).toBeInstanceOf(Blob);
@@ -225,7 +225,7 @@ describe('DriverService wire contract', () => {
     expect(await contacts).toEqual(list);
   });
 
-  it.each<[string, (req: TestRequest) => void, number, unknown]>([
+  it.each<[string, (req: TestCall) => void, number, unknown]>([
     ['a JSON error body', (req) => req.flush({ error: 'Solde insuffisant.' }, { status: 403, statusText: 'Forbidden' }), 403, { error: 'Solde insuffisant.' }],
     ['an error body as JSON text', (req) => req.flush('{"error":"Déjà noté."}', { status: 409, statusText: 'Conflict' }), 409, { error: 'Déjà noté.' }],
     ['no answer at all', (req) => req.error(new ProgressEvent('error'), { status: 0 }), 0, null],
@@ -515,8 +515,7 @@ describe('DriverService drops what it cannot rely on', () => {
     const hub = new FakeHub();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideFakeService().providers,
         { provide: ENVIRONMENT, useValue: testEnvironment({ production: true }) },
         { provide: AuthService, useValue: { token: signal('tok').asReadonly() } },
         { provide: HUB_CONNECTION_FACTORY, useValue: async () => hub },

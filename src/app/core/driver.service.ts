@@ -1,7 +1,5 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { apiCall } from './api-call';
 import { AuthService } from './auth.service';
 import {
   AvailabilityCode,
@@ -24,6 +22,7 @@ import { ENVIRONMENT } from './environment';
 import { NO_ANSWER } from './errors';
 import { HUB_CONNECTION_FACTORY, HubConnectionLike } from './hub-connection';
 import { PROFILE_PATH, ProfileAhead } from './profile-ahead';
+import { ServiceHttp } from './service-http';
 import { isFareRaised, isId, isMissionEvent, isOffer, isProfile, isRecord, isRide } from './record-checks';
 
 const OFFER_POLL_MS = 5000;
@@ -40,7 +39,7 @@ export type HubStatus = 'up' | 'reconnecting' | 'down';
  */
 @Injectable({ providedIn: 'root' })
 export class DriverService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ServiceHttp);
   private readonly env = inject(ENVIRONMENT);
   private readonly auth = inject(AuthService);
   private readonly hubFactory = inject(HUB_CONNECTION_FACTORY);
@@ -49,7 +48,7 @@ export class DriverService {
   // ---- REST ----
 
   async me(): Promise<DriverProfile> {
-    const answer = await apiCall(this.ahead.take() ?? this.http.get<unknown>(this.url(PROFILE_PATH)));
+    const answer = await (this.ahead.take() ?? this.http.get<unknown>(PROFILE_PATH));
     return this.checked(answer, isProfile, 'profile');
   }
 
@@ -98,7 +97,7 @@ export class DriverService {
   async uploadTopUpProof(id: Id, file: File): Promise<void> {
     const form = new FormData();
     form.append('file', file, file.name);
-    await apiCall(this.http.post(this.url(`/api/providers/me/topups/${id}/proof`), form, { responseType: 'text' }));
+    await this.http.post(`/api/providers/me/topups/${id}/proof`, form, { answer: 'text' });
   }
 
   history(page = 0): Promise<RideHistoryPage> {
@@ -119,7 +118,7 @@ export class DriverService {
   }
 
   customerPhoto(customerId: Id): Promise<Blob> {
-    return apiCall(this.http.get(this.url(`/api/customers/${customerId}/photo`), { responseType: 'blob' }));
+    return this.http.get<Blob>(`/api/customers/${customerId}/photo`, { answer: 'blob' });
   }
 
   rate(missionId: Id, stars: number, comment?: string): Promise<unknown> {
@@ -261,16 +260,12 @@ export class DriverService {
 
   // ---- plumbing ----
 
-  private url(path: string): string {
-    return `${this.env.apiUrl}${path}`;
-  }
-
   private get<T>(path: string): Promise<T> {
-    return apiCall(this.http.get<T>(this.url(path)));
+    return this.http.get<T>(path);
   }
 
   private post<T = unknown>(path: string, body: unknown): Promise<T> {
-    return apiCall(this.http.post<T>(this.url(path), body));
+    return this.http.post<T>(path, body);
   }
 }
 

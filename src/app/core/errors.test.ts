@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { failureMessage, failureStatus, toApiFailure } from './errors';
 
 describe('failureMessage', () => {
@@ -10,20 +9,18 @@ describe('failureMessage', () => {
     ['a missing field takes the fallback', { message: 'x' }, fallback],
     ['a non-text field takes the fallback', { error: 42 }, fallback],
     ['no body takes the fallback', null, fallback],
+    ['a body of plain text takes the fallback', 'Bad Gateway', fallback],
   ])('%s', (_name, body, expected) => {
-    const err = new HttpErrorResponse({ status: 400, error: body });
-    expect(failureMessage(err, fallback)).toBe(expected);
+    expect(failureMessage({ status: 400, body }, fallback)).toBe(expected);
   });
 
-  it('takes the fallback when no answer came (status 0)', () => {
-    const err = new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') });
+  it.each([
+    ['a thrown error', new Error('boom')],
+    ['a hub failure', 'negotiation refused'],
+    ['nothing', undefined],
+  ])('counts %s as a call that came with no answer', (_name, err) => {
+    expect(toApiFailure(err)).toEqual({ status: 0, body: null });
     expect(failureStatus(err)).toBe(0);
     expect(failureMessage(err, fallback)).toBe(fallback);
-  });
-
-  it('decodes an error body that arrived as JSON text', () => {
-    const failure = toApiFailure(new HttpErrorResponse({ status: 409, error: '{"error":"Déjà noté."}' }));
-    expect(failure).toEqual({ status: 409, body: { error: 'Déjà noté.' } });
-    expect(failureMessage(failure, fallback)).toBe('Déjà noté.');
   });
 });

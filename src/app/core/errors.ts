@@ -1,15 +1,11 @@
-import { HttpErrorResponse } from '@angular/common/http';
-
 /** A failed call: the HTTP status (0 when no answer came) and the decoded error body. */
 export interface ApiFailure {
   readonly status: number;
   readonly body: unknown;
 }
 
+/** The failure as the service's calls report it; anything else (a thrown error, a hub failure) came with no answer. */
 export function toApiFailure(err: unknown): ApiFailure {
-  if (err instanceof HttpErrorResponse) {
-    return { status: err.status, body: decodeBody(err.error) };
-  }
   if (isApiFailure(err)) return err;
   return { status: 0, body: null };
 }
@@ -59,17 +55,4 @@ export function shownText<K extends string>(
 ): string | undefined {
   if (shown === undefined) return undefined;
   return 'said' in shown ? shown.said : texts[shown.fallback];
-}
-
-function decodeBody(raw: unknown): unknown {
-  if (typeof raw === 'string') {
-    try {
-      return JSON.parse(raw);
-    } catch {
-      return raw;
-    }
-  }
-  // A network failure surfaces as a ProgressEvent, which is no body at all.
-  if (typeof ProgressEvent !== 'undefined' && raw instanceof ProgressEvent) return null;
-  return raw ?? null;
 }

@@ -1,7 +1,5 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, from } from 'rxjs';
-import { ENVIRONMENT } from './environment';
+import { ServiceHttp } from './service-http';
 
 export const PROFILE_PATH = '/api/providers/me/';
 
@@ -13,23 +11,20 @@ export const PROFILE_PATH = '/api/providers/me/';
  */
 @Injectable({ providedIn: 'root' })
 export class ProfileAhead {
-  private readonly http = inject(HttpClient);
-  private readonly url = `${inject(ENVIRONMENT).apiUrl}${PROFILE_PATH}`;
+  private readonly http = inject(ServiceHttp);
   private answer: Promise<unknown> | undefined;
 
   start(): void {
-    const answer = new Promise<unknown>((resolve, reject) =>
-      this.http.get(this.url).subscribe({ next: resolve, error: reject }),
-    );
+    const answer = this.http.get<unknown>(PROFILE_PATH);
     // A navigation given up leaves it untaken: its failure goes nowhere.
     answer.catch(() => undefined);
     this.answer = answer;
   }
 
   /** The request started for the screen now opening, if any. */
-  take(): Observable<unknown> | undefined {
+  take(): Promise<unknown> | undefined {
     const answer = this.answer;
     this.answer = undefined;
-    return answer && from(answer);
+    return answer;
   }
 }

@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AuthService, RequestOtpAnswer, VerifyOtpAnswer } from '../../core/auth.service';
@@ -67,8 +66,8 @@ class FakeAuth {
   }
 }
 
-const refusal = (body: unknown, status = 400) => new HttpErrorResponse({ status, error: body });
-const noAnswer = () => new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') });
+const refusal = (body: unknown, status = 400) => ({ status, body });
+const noAnswer = () => ({ status: 0, body: null });
 
 describe('LoginPage', () => {
   let fixture: ComponentFixture<LoginPage>;

@@ -2,7 +2,6 @@ import { CanvasLike, MAX_DECODE_PIXELS, dataUrlBytes, decodeSize, drawPrepared, 
 import { ImageResizer, resizeOnMainThread } from './image-resizer';
 import { OnboardingService } from './onboarding.service';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
 
 /** A canvas that records its size and every drawImage call. */
 class FakeCanvas implements CanvasLike<unknown> {
@@ -93,7 +92,6 @@ describe('reading a picture header', () => {
 
 describe('preparing a file that is no picture', () => {
   it('reads it, then fails at decoding with "image illisible"', async () => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient()] });
     const service = TestBed.inject(OnboardingService);
     const file = new File(['Ceci est une facture, pas une photo.'], 'facture.jpg', { type: 'image/jpeg' });
     const url = await service.fileToDataUrl(file);

@@ -1,7 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ENVIRONMENT } from '../../core/environment';
+import { provideFakeService } from '../../core/fetch-testing';
 import { CAMERA, CameraAdapter } from '../../core/platform/camera';
 import { IS_NATIVE } from '../../core/platform/native';
 import { IMAGE_RESIZER, OnboardingService } from './onboarding.service';
@@ -12,17 +11,17 @@ function setUp(isNative = false, answers: { photo?: string } = { photo: 'data:im
   const camera: CameraAdapter = { takePhoto: vi.fn(async () => answers.photo) };
   const jpeg = new Blob(['jpeg'], { type: 'image/jpeg' });
   const resizer = { resize: vi.fn(async () => jpeg) };
+  const fake = provideFakeService();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      ...fake.providers,
       { provide: ENVIRONMENT, useValue: { apiUrl: API, production: false, tiles: { url: '', attribution: '' }, contactEmail: 'x@y' } },
       { provide: IS_NATIVE, useValue: isNative },
       { provide: CAMERA, useValue: camera },
       { provide: IMAGE_RESIZER, useValue: resizer },
     ],
   });
-  return { service: TestBed.inject(OnboardingService), http: TestBed.inject(HttpTestingController), camera, resizer, jpeg };
+  return { service: TestBed.inject(OnboardingService), http: fake.service, camera, resizer, jpeg };
 }
 
 describe('OnboardingService REST calls', () => {
@@ -44,7 +43,7 @@ describe('OnboardingService REST calls', () => {
     const req = http.expectOne(`${API}/api/providers/me${path}`);
     expect(req.request.method).toBe(method);
     expect(req.request.body).toEqual(body);
-    if (method !== 'GET') expect(req.request.serializeBody()).toBe(JSON.stringify(body));
+    if (method !== 'GET') expect(req.request.sent).toBe(JSON.stringify(body));
     req.flush({ missing: [] });
     await answer;
   });

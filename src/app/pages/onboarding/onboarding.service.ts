@@ -1,9 +1,7 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { ENVIRONMENT } from '../../core/environment';
-import { apiCall } from '../../core/api-call';
 import { CAMERA } from '../../core/platform/camera';
 import { IS_NATIVE } from '../../core/platform/native';
+import { ServiceHttp } from '../../core/service-http';
 import { UNREADABLE_FILE } from './image-prep';
 import { ImageResizer } from './image-resizer';
 import { DocumentKind, OnboardingSnapshot, SubmitReviewResult, VehicleDetails } from './onboarding.types';
@@ -23,38 +21,38 @@ export const IMAGE_RESIZER = new InjectionToken<Pick<ImageResizer, 'resize'>>('I
  */
 @Injectable({ providedIn: 'root' })
 export class OnboardingService {
-  private readonly http = inject(HttpClient);
-  private readonly base = `${inject(ENVIRONMENT).apiUrl}/api/providers/me`;
+  private readonly http = inject(ServiceHttp);
+  private readonly base = '/api/providers/me';
   private readonly camera = inject(CAMERA);
   private readonly isNative = inject(IS_NATIVE);
   private readonly resizer = inject(IMAGE_RESIZER);
 
   get(): Promise<OnboardingSnapshot> {
-    return apiCall(this.http.get<OnboardingSnapshot>(`${this.base}/onboarding`));
+    return this.http.get<OnboardingSnapshot>(`${this.base}/onboarding`);
   }
 
   /** Only success counts: the answer is not read. */
   async updateProfile(firstName: string, lastName: string): Promise<void> {
-    await apiCall(this.http.put(`${this.base}/profile`, { firstName, lastName }, { responseType: 'text' }));
+    await this.http.put(`${this.base}/profile`, { firstName, lastName }, { answer: 'text' });
   }
 
   updateIdentity(nationalIdNumber: string, dateOfBirth: string | null): Promise<OnboardingSnapshot> {
-    return apiCall(this.http.put<OnboardingSnapshot>(`${this.base}/identity`, { nationalIdNumber, dateOfBirth }));
+    return this.http.put<OnboardingSnapshot>(`${this.base}/identity`, { nationalIdNumber, dateOfBirth });
   }
 
   updateVehicle(vehicle: VehicleDetails): Promise<OnboardingSnapshot> {
-    return apiCall(this.http.put<OnboardingSnapshot>(`${this.base}/vehicle`, vehicle));
+    return this.http.put<OnboardingSnapshot>(`${this.base}/vehicle`, vehicle);
   }
 
   /** One multipart part "file", carrying the file's own name and type. */
   uploadDocument(kind: DocumentKind, file: File): Promise<OnboardingSnapshot> {
     const form = new FormData();
     form.append('file', file, file.name);
-    return apiCall(this.http.post<OnboardingSnapshot>(`${this.base}/documents/${kind}`, form));
+    return this.http.post<OnboardingSnapshot>(`${this.base}/documents/${kind}`, form);
   }
 
   submit(): Promise<SubmitReviewResult> {
-    return apiCall(this.http.post<SubmitReviewResult>(`${this.base}/submit-review`, {}));
+    return this.http.post<SubmitReviewResult>(`${this.base}/submit-review`, {});
   }
 
   /** A 640 × 640 selfie from the front camera; null outside the installed app or without a photo. */
