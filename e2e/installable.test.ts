@@ -63,7 +63,7 @@ async function readyOffline(page: Page): Promise<void> {
   const manifest = JSON.parse(fs.readFileSync(path.join(BUILD, 'ngsw.json'), 'utf8'));
   const urls: string[] = manifest.assetGroups.flatMap((group: { urls: string[] }) => group.urls);
   expect(urls).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
-  expect(urls.filter((u) => u.endsWith('.js')).length).toBe(fs.readdirSync(BUILD).filter((f) => /^(chunk|main|worker)-[A-Z0-9]{8}\.js$/.test(f)).length);
+  expect(urls.filter((u) => u.endsWith('.js')).length).toBe(fs.readdirSync(BUILD).filter((f) => /^(chunk|main|worker)-[\w-]{8}\.js$/.test(f)).length);
   const missing = () =>
     page.evaluate(async (all) => {
       const absent: string[] = [];

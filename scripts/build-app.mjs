@@ -3,6 +3,8 @@
 //   APP_CONFIGURATION = development | production (default production).
 // The Content-Security-Policy of index.html is written to allow exactly the API, its hub and the tile host.
 // A production build carries the service worker (ngsw-config.json), its tile cache set to the tile host.
+// A production build has its chunks merged by the builder and minified once more (minify-scripts.mjs);
+// its index.html preloads the home screen's scripts when a session is stored (signedInPreload).
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -43,25 +45,41 @@ export function buildApp({
   if (contactEmail) defines.VMD_CONTACT_EMAIL = contactEmail;
   const args = [path.join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', configuration, '--output-path', outDir];
   for (const [key, value] of Object.entries(defines)) args.push('--define', `${key}=${JSON.stringify(value)}`);
-  if (configuration === 'production') args.push('--service-worker', writeServiceWorkerConfig(outDir, tilesUrl));
-  const run = spawnSync(process.execPath, args, { cwd: root, stdio: quiet ? 'pipe' : 'inherit', env: process.env });
+  const production = configuration === 'production';
+  if (production) args.push('--service-worker', writeServiceWorkerConfig(outDir, tilesUrl), '--stats-json');
+  // Fewer, larger chunks: the builder's own chunk optimizer, for production builds only.
+  const env = production ? { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } : process.env;
+  const run = spawnSync(process.execPath, args, { cwd: root, stdio: quiet ? 'pipe' : 'inherit', env });
   if (run.status !== 0) {
     if (quiet) process.stderr.write(run.stdout + run.stderr);
     throw new Error('The app build failed.');
   }
-  const indexFile = path.join(root, outDir, 'browser/index.html');
-  fs.writeFileSync(indexFile, withPreconnect(withCsp(fs.readFileSync(indexFile, 'utf8'), apiUrl, tilesUrl), apiUrl));
-  if (configuration === 'production') rehashIndex(path.dirname(indexFile));
-  return { outDir: path.dirname(indexFile), apiUrl };
+  const browserDir = path.join(root, outDir, 'browser');
+  const scripts = [];
+  if (production) {
+    const minified = spawnSync(process.execPath, [path.join(root, 'scripts/minify-scripts.mjs'), browserDir], { stdio: 'inherit' });
+    if (minified.status !== 0) throw new Error('The minification of the app build failed.');
+    const stats = JSON.parse(fs.readFileSync(path.join(root, outDir, 'stats.json'), 'utf8'));
+    scripts.push(signedInPreload(homeScripts(stats)));
+  }
+  const indexFile = path.join(browserDir, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8');
+  for (const script of scripts) html = withInlineScript(html, script);
+  html = withPreconnect(withCsp(html, apiUrl, tilesUrl, scripts), apiUrl);
+  fs.writeFileSync(indexFile, html);
+  if (production) rehash(browserDir);
+  return { outDir: browserDir, apiUrl };
 }
 
-export function contentSecurityPolicy(apiUrl, tilesUrl) {
+/** `inlineScripts`: the scripts written into index.html, allowed by their hashes and nothing else inline. */
+export function contentSecurityPolicy(apiUrl, tilesUrl, inlineScripts = []) {
   const api = new URL(apiUrl);
   const hub = `${api.protocol === 'https:' ? 'wss:' : 'ws:'}//${api.host}`;
   const tilesHost = tileHost(tilesUrl);
+  const hashes = inlineScripts.map((code) => ` 'sha256-${crypto.createHash('sha256').update(code).digest('base64')}'`);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${hashes.join('')}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${tilesHost}`,
     "font-src 'self'",
@@ -89,12 +107,58 @@ function writeServiceWorkerConfig(outDir, tilesUrl) {
   return file;
 }
 
-/** The worker checks every file against its hash: index.html changed after the build. */
-function rehashIndex(dir) {
+/** The worker checks every file against its hash: index.html and the scripts changed after the build. */
+function rehash(dir) {
   const manifestFile = path.join(dir, 'ngsw.json');
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
-  manifest.hashTable['/index.html'] = crypto.createHash('sha1').update(fs.readFileSync(path.join(dir, 'index.html'))).digest('hex');
+  for (const url of Object.keys(manifest.hashTable)) {
+    manifest.hashTable[url] = crypto.createHash('sha1').update(fs.readFileSync(path.join(dir, url))).digest('hex');
+  }
   fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
+
+/**
+ * The scripts the home screen needs beyond the initial ones, from the builder's stats: the chunk of
+ * the signed-in screens' routes, the home screen's, and every chunk they import statically.
+ */
+export function homeScripts(stats) {
+  const outputs = stats.outputs;
+  const chunkOf = (input) => {
+    const found = Object.keys(outputs).filter((file) => file.endsWith('.js') && outputs[file].inputs[input]);
+    if (found.length !== 1) throw new Error(`expected one chunk holding ${input}, found ${found.length}`);
+    return found[0];
+  };
+  const initial = new Set();
+  const visit = (file, into) => {
+    if (into.has(file)) return;
+    into.add(file);
+    for (const i of outputs[file].imports) if (i.kind === 'import-statement' && outputs[i.path]) visit(i.path, into);
+  };
+  const main = Object.keys(outputs).find((file) => outputs[file].entryPoint === 'src/main.ts');
+  if (!main) throw new Error('the stats name no main script');
+  visit(main, initial);
+  const wanted = new Set();
+  for (const input of ['src/app/signed-in.routes.ts', 'src/app/pages/home/home.page.ts']) visit(chunkOf(input), wanted);
+  return [...wanted].filter((file) => !initial.has(file)).sort();
+}
+
+/**
+ * Run as index.html is read: with a session stored and the home screen to open, its scripts are
+ * fetched at once, alongside the initial ones, instead of one wave after another once the app has
+ * started. Without a session nothing more is loaded. The installed app keeps its session elsewhere,
+ * and its files on the phone.
+ */
+export function signedInPreload(files) {
+  const list = JSON.stringify(files);
+  return (
+    `try{var p=location.pathname;if(localStorage.getItem("vmd_token")&&(p==="/"||p==="/home"))` +
+    `${list}.forEach(function(f){var l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)})}catch(e){}`
+  );
+}
+
+function withInlineScript(html, code) {
+  if (!html.includes('</head>')) throw new Error('index.html has no head to add a script to.');
+  return html.replace('</head>', `  <script>${code}</script>\n  </head>`);
 }
 
 function tileHost(tilesUrl) {
@@ -105,9 +169,9 @@ function tileHost(tilesUrl) {
   return `${url.protocol}//${host}`;
 }
 
-function withCsp(html, apiUrl, tilesUrl) {
+function withCsp(html, apiUrl, tilesUrl, inlineScripts) {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
-  const tag = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(apiUrl, tilesUrl)}">`;
+  const tag = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(apiUrl, tilesUrl, inlineScripts)}">`;
   if (!meta.test(html)) throw new Error('index.html has no Content-Security-Policy to fill in.');
   return html.replace(meta, tag);
 }

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { buildApp, contentSecurityPolicy, serviceWorkerConfig } from './build-app.mjs';
+import { buildApp, contentSecurityPolicy, homeScripts, serviceWorkerConfig } from './build-app.mjs';
 
 const CARTO = 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}{r}.png';
 
@@ -51,7 +52,6 @@ describe('a production build', () => {
     });
     const file = (name: string) => path.join(outDir, name);
     const html = fs.readFileSync(file('index.html'), 'utf8');
-    expect(html).toContain(`content="${contentSecurityPolicy('https://api.example.test', CARTO)}"`);
     expect(html).toContain('<link rel="manifest" href="manifest.webmanifest"');
 
     const manifest = JSON.parse(fs.readFileSync(file('manifest.webmanifest'), 'utf8'));
@@ -64,8 +64,35 @@ describe('a production build', () => {
     ]);
 
     expect(fs.existsSync(file('ngsw-worker.js'))).toBe(true);
+    // The worker refuses a file whose hash differs: index.html and the scripts are rewritten after the build.
     const ngsw = JSON.parse(fs.readFileSync(file('ngsw.json'), 'utf8'));
     expect(ngsw.hashTable['/index.html']).toBe(crypto.createHash('sha1').update(html).digest('hex'));
+    for (const [url, hash] of Object.entries(ngsw.hashTable)) {
+      expect(crypto.createHash('sha1').update(fs.readFileSync(file(url))).digest('hex'), url).toBe(hash);
+    }
+
+    // The one inline script, allowed by its hash, preloads the home screen's scripts only with a session.
+    const inline = [...html.matchAll(/<script>(.*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(1);
+    expect(html).toContain(`content="${contentSecurityPolicy('https://api.example.test', CARTO, inline)}"`);
+    const preloaded = (token: string | null, pathname: string) => {
+      const links: { rel: string; href: string }[] = [];
+      const document = { createElement: () => ({ rel: '', href: '' }), head: { appendChild: (l: never) => links.push(l) } };
+      vm.runInNewContext(inline[0], { localStorage: { getItem: () => token }, location: { pathname }, document });
+      return links;
+    };
+    const wanted = homeScripts(JSON.parse(fs.readFileSync(path.join(outDir, '../stats.json'), 'utf8')));
+    expect(wanted.length).toBeGreaterThan(0);
+    expect(preloaded('tok', '/home')).toEqual(wanted.map((href) => ({ rel: 'modulepreload', href })));
+    expect(preloaded('tok', '/')).toHaveLength(wanted.length);
+    for (const [token, at] of [[null, '/home'], ['', '/'], ['tok', '/login'], ['tok', '/gains']]) {
+      expect(preloaded(token, at as string), `${token} at ${at}`).toEqual([]);
+    }
+    // Chunks of the app, none of them loaded by index.html itself.
+    for (const href of wanted) {
+      expect(fs.existsSync(file(href))).toBe(true);
+      expect(html).not.toContain(`"${href}"></script>`);
+    }
     fs.rmSync(path.dirname(outDir), { recursive: true, force: true });
   });
 });

@@ -71,7 +71,8 @@ export function serveStatic(dir, { host = '127.0.0.1', port }) {
       file = path.join(base, 'index.html');
     }
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    const immutable = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+    // Names carry the hash of their content (the bundler's, or the chunk optimizer's: letters, digits, "-" and "_").
+    const immutable = /-[\w-]{8}\.(js|css)$/.test(file);
     const headers = {
       'content-type': type,
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
