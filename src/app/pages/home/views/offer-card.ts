@@ -99,7 +99,7 @@ const URGENT_SECONDS = 15;
       </button>
     </div>
   `,
-  styleUrls: ['./view.css', './route.css'],
+  styleUrls: ['./view.css', './route.css', './raise.css'],
   styles: `
     :host {
       position: relative;
@@ -276,14 +276,12 @@ const URGENT_SECONDS = 15;
       margin: 0;
       padding: 4px 8px;
       border-radius: 14px;
-      background: var(--warning-soft);
       border: 2px solid color-mix(in srgb, var(--second) 60%, transparent);
-      color: #7a4504;
       font-size: 14px;
-      font-weight: 700;
       line-height: 1.25;
       text-align: center;
-      animation: raise-flash 1.6s ease-out;
+      /* The small mark swells a little more as it flashes. */
+      --raise-swell: 1.06;
     }
     /* Said to screen readers; the struck price and the arrow say it to the eye. */
     .raise-label {
@@ -297,45 +295,14 @@ const URGENT_SECONDS = 15;
     .raise-from {
       display: block;
       font-size: 13px;
-      color: var(--quiet);
-      font-weight: 600;
-      white-space: nowrap;
     }
     /* A long price breaks before its unit rather than run into the countdown. */
     .raise-to {
       display: block;
       font-size: 15px;
-      color: var(--ink);
-      font-weight: 900;
     }
     .fare-line .fare-raised {
       color: var(--warning);
-    }
-    @keyframes raise-flash {
-      0%,
-      40% {
-        transform: scale(1.06);
-        box-shadow: 0 0 0 6px color-mix(in srgb, var(--second) 45%, transparent);
-      }
-      100% {
-        transform: scale(1);
-        box-shadow: 0 0 0 0 transparent;
-      }
-    }
-    /* The same flash under another name: switching names plays it again on the next raise. */
-    .raise--again {
-      animation-name: raise-flash-again;
-    }
-    @keyframes raise-flash-again {
-      0%,
-      40% {
-        transform: scale(1.06);
-        box-shadow: 0 0 0 6px color-mix(in srgb, var(--second) 45%, transparent);
-      }
-      100% {
-        transform: scale(1);
-        box-shadow: 0 0 0 0 transparent;
-      }
     }
     .route--tap {
       display: flex;

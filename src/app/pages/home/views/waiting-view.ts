@@ -39,7 +39,7 @@ import { Radar } from './radar';
       </button>
     </div>
   `,
-  styleUrl: './view.css',
+  styleUrls: ['./view.css', './raise.css'],
   styles: `
     .bid {
       color: var(--ink);
@@ -49,47 +49,10 @@ import { Radar } from './radar';
       margin: 12px 0 0;
       padding: 8px 14px;
       border-radius: 16px;
-      background: var(--warning-soft);
-      color: #7a4504;
       font-size: 16px;
-      font-weight: 700;
-      animation: raise-flash 1.6s ease-out;
-    }
-    .raise-from {
-      color: var(--quiet);
-      font-weight: 600;
-      white-space: nowrap;
     }
     .raise-to {
-      color: var(--ink);
-      font-weight: 900;
       white-space: nowrap;
-    }
-    @keyframes raise-flash {
-      0%,
-      40% {
-        transform: scale(1.05);
-        box-shadow: 0 0 0 6px color-mix(in srgb, var(--second) 45%, transparent);
-      }
-      100% {
-        transform: scale(1);
-        box-shadow: 0 0 0 0 transparent;
-      }
-    }
-    /* The same flash under another name: switching names plays it again on the next raise. */
-    .raise--again {
-      animation-name: raise-flash-again;
-    }
-    @keyframes raise-flash-again {
-      0%,
-      40% {
-        transform: scale(1.05);
-        box-shadow: 0 0 0 6px color-mix(in srgb, var(--second) 45%, transparent);
-      }
-      100% {
-        transform: scale(1);
-        box-shadow: 0 0 0 0 transparent;
-      }
     }
     .left {
       margin: 10px 0 0;
