@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { InjectionToken, inject } from '@angular/core';
+import { followLink } from './follow-link';
 
 /** Opens the phone's dialer on a "tel:" address. */
 export interface Dialer {
@@ -13,13 +14,7 @@ export interface Dialer {
 export class LinkDialer implements Dialer {
   constructor(private readonly doc: Document) {}
   open(telAddress: string): void {
-    const link = this.doc.createElement('a');
-    link.href = telAddress;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    this.doc.body.appendChild(link);
-    link.click();
-    link.remove();
+    followLink(this.doc, telAddress);
   }
 }
 

@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { InjectionToken, inject } from '@angular/core';
+import { followLink } from './follow-link';
 import { IS_NATIVE } from './native';
 
 /** The phone's system, as far as choosing a maps address goes. */
@@ -43,13 +44,7 @@ export class LinkMapLauncher implements MapLauncher {
       this.doc.defaultView?.open(address, '_blank', 'noopener');
       return;
     }
-    const link = this.doc.createElement('a');
-    link.href = address;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    this.doc.body.appendChild(link);
-    link.click();
-    link.remove();
+    followLink(this.doc, address);
   }
 }
 
