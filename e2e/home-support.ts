@@ -1,8 +1,8 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 import fs from 'node:fs';
-import { API_URL, SHOTS, admin, signIn } from './support';
+import { API_URL, SHOTS, admin, approvedOnHome, signIn } from './support';
 
-// Shared by the browser tests of the home screen's driver tools.
+// Shared by the browser tests of the home screen.
 
 // A light street-grid tile, so that the map draws without reaching the tile host.
 const TILE = Buffer.from(
@@ -21,26 +21,26 @@ export const CASA = {
   dropoff: { lat: 33.5731, lng: -7.6598, address: 'Boulevard de la Corniche' },
 };
 
-/** Saves a screenshot once the map's tiles have landed; answers its path. */
-export async function shot(page: Page, name: string): Promise<string> {
+/** Saves a screenshot under `file` in SHOTS once the map's tiles have landed (and faded in); answers its path. */
+export async function mapShot(page: Page, file: string): Promise<string> {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.waitForFunction(() => !document.querySelector('.leaflet-tile:not(.leaflet-tile-loaded)'));
   await page.waitForTimeout(300);
-  const size = page.viewportSize();
-  const path = `${SHOTS}/tools-${name}-${size?.width}x${size?.height}.png`;
+  const path = `${SHOTS}/${file}`;
   await page.screenshot({ path });
   return path;
 }
 
-/** A new driver, signed in, approved by staff, on the home screen; answers the driver's id. */
+/** A screenshot of the driver tools, named after the phone's size; answers its path. */
+export function shot(page: Page, name: string): Promise<string> {
+  const size = page.viewportSize();
+  return mapShot(page, `tools-${name}-${size?.width}x${size?.height}.png`);
+}
+
+/** A new driver, signed in, approved by staff, on the home screen, the map's tiles served here; answers the driver's id. */
 export async function approvedDriver(page: Page): Promise<number> {
   await page.route('**/*.basemaps.cartocdn.com/**', (route) => route.fulfill({ body: TILE, contentType: 'image/png' }));
-  await signIn(page);
-  const driverId = Number(await page.evaluate(() => localStorage.getItem('vmd_uid')));
-  await admin(page.request, 'POST', `/api/admin/files/${driverId}/approve`);
-  await page.goto('/home');
-  await expect(page.getByRole('heading', { name: 'Tu es hors ligne' })).toBeVisible();
-  return driverId;
+  return approvedOnHome(page);
 }
 
 export async function goOnline(page: Page): Promise<void> {

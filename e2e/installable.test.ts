@@ -6,9 +6,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../scripts/chromium.mjs';
 import { serveStatic } from '../scripts/stack.mjs';
-import { API_URL, SHOTS, admin, signIn } from './support';
+import { goOnline, order } from './home-support';
+import { API_URL, SHOTS, approvedOnHome } from './support';
 
 const appPort = Number(process.env.E2E_APP_PORT ?? 4281);
 const prodPort = Number(process.env.E2E_PROD_PORT ?? appPort + 1);
@@ -46,12 +47,7 @@ async function phone(): Promise<BrowserContext> {
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
     baseURL: ORIGIN,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-MA',
-    timezoneId: 'Africa/Casablanca',
+    ...PHONE,
     geolocation: { latitude: 33.5883, longitude: -7.6114 },
     permissions: ['geolocation'],
   });
@@ -71,15 +67,6 @@ async function readyOffline(page: Page): Promise<void> {
       return absent;
     }, urls);
   await expect.poll(missing, { timeout: 30_000 }).toEqual([]);
-}
-
-async function approvedDriver(page: Page): Promise<number> {
-  await signIn(page);
-  const driverId = Number(await page.evaluate(() => localStorage.getItem('vmd_uid')));
-  await admin(page.request, 'POST', `/api/admin/files/${driverId}/approve`);
-  await page.goto('/home');
-  await expect(page.getByRole('heading', { name: 'Tu es hors ligne' })).toBeVisible();
-  return driverId;
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/installable-${name}.png` });
@@ -126,7 +113,7 @@ test('with a stored session, offline: the home screen loads, then shows the offl
   const context = await phone();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await approvedDriver(page);
+    await approvedOnHome(page);
     await readyOffline(page);
 
     await served.close();
@@ -167,18 +154,10 @@ test('a new build shows the update banner, not while an offer is on screen; the 
   const context = await phone();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    const driverId = await approvedDriver(page);
+    const driverId = await approvedOnHome(page);
     await readyOffline(page);
-    await page.getByRole('button', { name: 'Passer en ligne' }).click();
-    await expect(page.getByRole('heading', { name: 'En ligne' })).toBeVisible();
-    await admin(page.request, 'POST', '/api/admin/orders', {
-      type: 'ride',
-      pickup: { lat: 33.5883, lng: -7.6114, address: 'Place des Nations Unies' },
-      dropoff: { lat: 33.5731, lng: -7.6598, address: 'Boulevard de la Corniche' },
-      proposedFare: 42.5,
-      customerName: 'Salma Bennani',
-      driverIds: [driverId],
-    });
+    await goOnline(page);
+    await order(page.request, [driverId]);
     await expect(page.getByRole('button', { name: 'Refuser' })).toBeVisible();
 
     // The worker's own message, as the app's hourly check sends it; its answers are recorded here.

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../scripts/chromium.mjs';
 
 const appPort = Number(process.env.E2E_APP_PORT ?? 4281);
 
@@ -15,12 +15,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: `./.artifacts/report-${appPort}.json` }]],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-MA',
-    timezoneId: 'Africa/Casablanca',
+    ...PHONE,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

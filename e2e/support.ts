@@ -23,6 +23,16 @@ export async function signIn(page: Page, phone = uniquePhone()): Promise<string>
   return phone;
 }
 
+/** A new driver, signed in and approved by staff, on the home screen; answers the driver's id. */
+export async function approvedOnHome(page: Page): Promise<number> {
+  await signIn(page);
+  const driverId = Number(await page.evaluate(() => localStorage.getItem('vmd_uid')));
+  await admin(page.request, 'POST', `/api/admin/files/${driverId}/approve`);
+  await page.goto('/home');
+  await expect(page.getByRole('heading', { name: 'Tu es hors ligne' })).toBeVisible();
+  return driverId;
+}
+
 /** Calls the stand-in service's admin API. */
 export async function admin<T = unknown>(
   request: APIRequestContext,

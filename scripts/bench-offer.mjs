@@ -8,7 +8,7 @@
 //      the first offer 25 ms.
 //   node scripts/bench-offer.mjs [--offers 30] [--json]
 import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from './chromium.mjs';
 import { startLiveStack } from './live-stack.mjs';
 
 const args = process.argv.slice(2);
@@ -71,12 +71,7 @@ let ok = false;
 try {
   const driver = await stack.approvedDriver();
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-MA',
-    timezoneId: 'Africa/Casablanca',
+    ...PHONE,
     geolocation: CASABLANCA,
     permissions: ['geolocation'],
   });

@@ -12,6 +12,16 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** The phone the browser tests and benchmarks play: a mid-size one, set to French in Morocco. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-MA',
+  timezoneId: 'Africa/Casablanca',
+};
+
 export function chromiumPath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
