@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { startService } from './stack.mjs';
+import { freePort, startService } from './stack.mjs';
 
 const here = fileURLToPath(import.meta.url);
 const BUDGET = { pollRatio: 1.5, floodFailures: 0, floodP95Ms: 500, floodLiveConnections: 5 };
@@ -34,6 +34,7 @@ async function main() {
   const admin = randomBytes(32).toString('base64url');
   const services = [];
   try {
+    // Free ports: the bench never meets another stack on this machine.
     const empty = await service(work, 'empty', await freePort(), admin, services);
     const loaded = await service(work, 'loaded', await freePort(), admin, services);
     const emptyDrivers = await drivers(empty, CLIENTS);
@@ -338,18 +339,6 @@ async function floodFromHere(base, authorization) {
   process.stdout.write(`${JSON.stringify({ attempts, ms, accepted, openAtEnd, refused, errors })}\n`);
   for (const ws of sockets) ws.terminate();
   process.exit(0);
-}
-
-/** A port nobody listens on now, so that the bench never meets another stack on this machine. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = http.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function median(list) {

@@ -4,23 +4,10 @@
 // checkouts can run their benchmarks at the same time.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from './build-app.mjs';
-import { serveStatic, startService } from './stack.mjs';
-
-/** A port nothing listens on right now. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, serveStatic, startService } from './stack.mjs';
 
 /**
  * The static server compresses each file on its first request and keeps the result: fetch them

@@ -119,3 +119,15 @@ export async function startService(env, { quiet = false } = {}) {
     await new Promise((r) => setTimeout(r, 200));
   }
 }
+
+/** A port nothing listens on right now on this machine's loopback. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = http.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
