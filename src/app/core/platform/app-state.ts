@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { IS_NATIVE } from './native';
+import { watchPluginState } from './plugin-state';
 
 /** Whether the app is in the foreground, in front of the driver, or sent to the background (or frozen). */
 export interface AppStateAdapter {
@@ -57,27 +58,17 @@ export class NativeAppState implements AppStateAdapter {
   constructor(private readonly importPlugin: () => Promise<{ App: AppPlugin }> = () => import('@capacitor/app')) {}
 
   watch(listener: (foreground: boolean) => void): () => void {
-    let stopped = false;
     let last: boolean | undefined;
-    let remove: (() => Promise<void>) | undefined;
-    const report = (foreground: boolean) => {
-      if (stopped || foreground === last) return;
-      last = foreground;
-      listener(foreground);
-    };
-    // The plugin is a proxy that answers `then` too: it is only ever used, never resolved with.
-    this.importPlugin()
-      .then(async ({ App }) => {
-        const handle = await App.addListener('appStateChange', ({ isActive }) => report(isActive));
-        remove = () => handle.remove();
-        if (stopped) return void remove();
-        report((await App.getState()).isActive);
-      })
-      .catch(() => report(true));
-    return () => {
-      stopped = true;
-      void remove?.().catch(() => undefined);
-    };
+    return watchPluginState(
+      () => this.importPlugin(),
+      ({ App }, report) => App.addListener('appStateChange', ({ isActive }) => report(isActive)),
+      async ({ App }) => (await App.getState()).isActive,
+      (foreground) => {
+        if (foreground === last) return;
+        last = foreground;
+        listener(foreground);
+      },
+    );
   }
 }
 

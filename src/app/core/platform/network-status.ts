@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { IS_NATIVE } from './native';
+import { watchPluginState } from './plugin-state';
 
 /** Whether the phone has a network, as the system sees it. */
 export interface NetworkStatusAdapter {
@@ -36,24 +37,12 @@ export class NativeNetworkStatus implements NetworkStatusAdapter {
   constructor(private readonly importPlugin: () => Promise<{ Network: NetworkPlugin }> = () => import('@capacitor/network')) {}
 
   watch(listener: (online: boolean) => void): () => void {
-    let stopped = false;
-    let remove: (() => Promise<void>) | undefined;
-    const report = (online: boolean) => {
-      if (!stopped) listener(online);
-    };
-    // The plugin is a proxy that answers `then` too: it is only ever used, never resolved with.
-    this.importPlugin()
-      .then(async ({ Network }) => {
-        const handle = await Network.addListener('networkStatusChange', ({ connected }) => report(connected));
-        remove = () => handle.remove();
-        if (stopped) return void remove();
-        report((await Network.getStatus()).connected);
-      })
-      .catch(() => report(true));
-    return () => {
-      stopped = true;
-      void remove?.().catch(() => undefined);
-    };
+    return watchPluginState(
+      () => this.importPlugin(),
+      ({ Network }, report) => Network.addListener('networkStatusChange', ({ connected }) => report(connected)),
+      async ({ Network }) => (await Network.getStatus()).connected,
+      listener,
+    );
   }
 }
 
