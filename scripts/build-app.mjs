@@ -4,7 +4,7 @@
 // The Content-Security-Policy of index.html is written to allow exactly the API, its hub and the tile host.
 // A production build carries the service worker (ngsw-config.json), its tile cache set to the tile host.
 // A production build has its chunks merged by the builder and minified once more (minify-scripts.mjs);
-// its index.html preloads the home screen's scripts when a session is stored (signedInPreload).
+// its index.html preloads the home screen's scripts and profile when a session is stored (homeAhead).
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -60,7 +60,7 @@ export function buildApp({
     const minified = spawnSync(process.execPath, [path.join(root, 'scripts/minify-scripts.mjs'), browserDir], { stdio: 'inherit' });
     if (minified.status !== 0) throw new Error('The minification of the app build failed.');
     const stats = JSON.parse(fs.readFileSync(path.join(root, outDir, 'stats.json'), 'utf8'));
-    scripts.push(signedInPreload(homeScripts(stats)));
+    scripts.push(homeAhead(homeScripts(stats), apiUrl));
   }
   const indexFile = path.join(browserDir, 'index.html');
   let html = fs.readFileSync(indexFile, 'utf8');
@@ -142,17 +142,23 @@ export function homeScripts(stats) {
   return [...wanted].filter((file) => !initial.has(file)).sort();
 }
 
+/** Where the home screen asks for the profile (src/app/core/profile-ahead.ts). */
+export const PROFILE_PATH = '/api/providers/me/';
+
 /**
  * Run as index.html is read: with a session stored and the home screen to open, its scripts are
- * fetched at once, alongside the initial ones, instead of one wave after another once the app has
- * started. Without a session nothing more is loaded. The installed app keeps its session elsewhere,
- * and its files on the phone.
+ * fetched at once, alongside the initial ones, and its profile is asked for, instead of one wave
+ * after another once the app has started. The request is the app's own (same address and headers);
+ * the app's first identical call takes its answer (core/fetch-json.ts). Without a session nothing
+ * more is loaded or sent. The installed app keeps its session elsewhere, and its files on the phone.
  */
-export function signedInPreload(files) {
-  const list = JSON.stringify(files);
+export function homeAhead(files, apiUrl) {
+  const url = JSON.stringify(`${apiUrl}${PROFILE_PATH}`);
   return (
-    `try{var p=location.pathname;if(localStorage.getItem("vmd_token")&&(p==="/"||p==="/home"))` +
-    `${list}.forEach(function(f){var l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)})}catch(e){}`
+    `try{var p=location.pathname,t=localStorage.getItem("vmd_token");if(t&&(p==="/"||p==="/home")){` +
+    `${JSON.stringify(files)}.forEach(function(f){var l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)});` +
+    `var r={url:${url},token:t,answer:fetch(${url},{method:"GET",headers:{Accept:"application/json, text/plain, */*",Authorization:"Bearer "+t}})};` +
+    `r.answer.catch(function(){});window.vmdProfile=r}}catch(e){}`
   );
 }
 

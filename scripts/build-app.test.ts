@@ -71,22 +71,30 @@ describe('a production build', () => {
       expect(crypto.createHash('sha1').update(fs.readFileSync(file(url))).digest('hex'), url).toBe(hash);
     }
 
-    // The one inline script, allowed by its hash, preloads the home screen's scripts only with a session.
+    // The one inline script, allowed by its hash, sends the home screen's scripts and profile ahead only
+    // with a session: the profile request as the app sends it, left for the app to take.
     const inline = [...html.matchAll(/<script>(.*?)<\/script>/g)].map((m) => m[1]);
     expect(inline).toHaveLength(1);
     expect(html).toContain(`content="${contentSecurityPolicy('https://api.example.test', CARTO, inline)}"`);
-    const preloaded = (token: string | null, pathname: string) => {
+    const ahead = (token: string | null, pathname: string) => {
       const links: { rel: string; href: string }[] = [];
+      const sent: unknown[][] = [];
       const document = { createElement: () => ({ rel: '', href: '' }), head: { appendChild: (l: never) => links.push(l) } };
-      vm.runInNewContext(inline[0], { localStorage: { getItem: () => token }, location: { pathname }, document });
-      return links;
+      const window: { vmdProfile?: { url: string; token: string; answer: unknown } } = {};
+      const fetch = (...args: unknown[]) => (sent.push(args), Promise.resolve('answer'));
+      vm.runInNewContext(inline[0], { localStorage: { getItem: () => token }, location: { pathname }, document, window, fetch });
+      return { links, sent, stashed: window.vmdProfile };
     };
     const wanted = homeScripts(JSON.parse(fs.readFileSync(path.join(outDir, '../stats.json'), 'utf8')));
     expect(wanted.length).toBeGreaterThan(0);
-    expect(preloaded('tok', '/home')).toEqual(wanted.map((href) => ({ rel: 'modulepreload', href })));
-    expect(preloaded('tok', '/')).toHaveLength(wanted.length);
+    const home = ahead('tok', '/home');
+    expect(home.links).toEqual(wanted.map((href) => ({ rel: 'modulepreload', href })));
+    const profile = 'https://api.example.test/api/providers/me/';
+    expect(home.sent).toEqual([[profile, { method: 'GET', headers: { Accept: 'application/json, text/plain, */*', Authorization: 'Bearer tok' } }]]);
+    expect(home.stashed).toEqual({ url: profile, token: 'tok', answer: expect.any(Promise) });
+    expect(ahead('tok', '/').links).toHaveLength(wanted.length);
     for (const [token, at] of [[null, '/home'], ['', '/'], ['tok', '/login'], ['tok', '/gains']]) {
-      expect(preloaded(token, at as string), `${token} at ${at}`).toEqual([]);
+      expect(ahead(token, at as string), `${token} at ${at}`).toEqual({ links: [], sent: [], stashed: undefined });
     }
     // Chunks of the app, none of them loaded by index.html itself.
     for (const href of wanted) {

@@ -77,6 +77,28 @@ describe('ServiceHttp requests', () => {
   });
 });
 
+describe('ServiceHttp and the profile index.html asked for ahead', () => {
+  afterEach(() => delete (globalThis as Record<string, unknown>)['vmdProfile']);
+
+  it('takes that answer for the same read with the same session, and asks the network for the next', async () => {
+    const sent = vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise(() => undefined));
+    const answer = { status: 200, text: async () => '{"verification":"Approved"}', blob: async () => new Blob() };
+    (globalThis as Record<string, unknown>)['vmdProfile'] = { url: `${TEST_API}/api/providers/me/`, token: 'tok', answer: Promise.resolve(answer) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ENVIRONMENT, useValue: testEnvironment() },
+        { provide: AuthService, useValue: { token: signal('tok').asReadonly() } },
+      ],
+    });
+    const client = TestBed.inject(ServiceHttp);
+    await expect(client.get('/api/providers/me/')).resolves.toEqual({ verification: 'Approved' });
+    expect(sent).not.toHaveBeenCalled();
+    void client.get('/api/providers/me/');
+    expect(sent).toHaveBeenCalledTimes(1);
+    sent.mockRestore();
+  });
+});
+
 describe('ServiceHttp answers', () => {
   it.each([
     ['JSON', 'json', { verification: 'Approved' }, { verification: 'Approved' }],

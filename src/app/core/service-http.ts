@@ -1,6 +1,7 @@
 import { Injectable, PendingTasks, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AuthService } from './auth.service';
+import { withBootRequest } from './boot-request';
 import { REQUEST_TIMEOUTS } from './call-timeouts';
 import { ENVIRONMENT } from './environment';
 import { ACCEPT, AnswerKind, FETCH, fetchCall } from './fetch-json';
@@ -19,7 +20,8 @@ export interface CallOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class ServiceHttp {
-  private readonly fetch = inject(FETCH);
+  // The home screen's profile may have been asked for by index.html already.
+  private readonly fetch = withBootRequest(inject(FETCH));
   private readonly limits = inject(REQUEST_TIMEOUTS);
   private readonly apiUrl = inject(ENVIRONMENT).apiUrl;
   private readonly auth = inject(AuthService);
