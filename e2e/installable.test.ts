@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { homeScripts } from '../scripts/build-app.mjs';
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../scripts/chromium.mjs';
 import { serveStatic } from '../scripts/stack.mjs';
 import { goOnline, order } from './home-support';
@@ -131,6 +132,45 @@ test('with a stored session, offline: the home screen loads, then shows the offl
     await expect(again.getByRole('heading', { name: 'Tu es hors ligne' })).toBeVisible();
     await expect(again.getByRole('button', { name: 'Passer en ligne' })).toBeEnabled();
     await shot(again, 'offline-home');
+  } finally {
+    await context.close();
+    await served.close();
+  }
+});
+
+test("signed out, only the sign-in screen's scripts load; with a session, the home screen's scripts and profile leave at once, the profile asked once", async () => {
+  const served = await serveCopy();
+  const context = await phone();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const homeOnly = homeScripts(JSON.parse(fs.readFileSync(path.join(BUILD, '../stats.json'), 'utf8')));
+    const signInChunks = new Set(
+      homeOnly.filter((file) => fs.readFileSync(path.join(BUILD, file), 'utf8').includes('Connexion chauffeur')),
+    );
+    const scripts: string[] = [];
+    const profiles: (string | undefined)[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === ORIGIN && url.pathname.endsWith('.js')) scripts.push(url.pathname.slice(1));
+      if (request.url() === `${API_URL}/api/providers/me/` && request.method() === 'GET') profiles.push(request.headers()['authorization']);
+    });
+    await page.goto('/login');
+    await expect(page.getByRole('heading', { name: 'Connexion chauffeur' })).toBeVisible();
+    const preloaded = () =>
+      page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => l.getAttribute('href')));
+    expect(await preloaded()).toEqual([]);
+    expect(scripts.filter((file) => homeOnly.includes(file) && !signInChunks.has(file))).toEqual([]);
+    expect(profiles).toEqual([]);
+
+    await approvedOnHome(page);
+    scripts.length = 0;
+    profiles.length = 0;
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Tu es hors ligne' })).toBeVisible();
+    expect(await preloaded()).toEqual(homeOnly);
+    expect(homeOnly.filter((file) => !scripts.includes(file))).toEqual([]);
+    const token = await page.evaluate(() => localStorage.getItem('vmd_token'));
+    expect(profiles).toEqual([`Bearer ${token}`]);
   } finally {
     await context.close();
     await served.close();
