@@ -88,6 +88,28 @@ test('a bid whose answer is lost: the driver waits, is chosen and ends on the mi
   await expect(stepButton(page)).toHaveText('Je pars au point de départ');
 });
 
+test('a bid answered after its countdown ended can still be withdrawn from the waiting view', async ({ page }) => {
+  const driverId = await approvedDriver(page);
+  await goOnline(page);
+  // The service takes the bid at once; its answer reaches the phone only once the offer's time is up.
+  const expiresInSec = 6;
+  await page.route('**/api/offers/*/bid', async (route) => {
+    const answer = await route.fetch();
+    await new Promise((settle) => setTimeout(settle, (expiresInSec + 2) * 1000));
+    await route.fulfill({ response: answer });
+  });
+  const declines: string[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && /\/api\/offers\/\d+\/decline$/.test(req.url())) declines.push(req.url());
+  });
+  const placed = await order(page.request, [driverId], { expiresInSec });
+  await page.getByRole('button', { name: /^Accepter/ }).click();
+  await expect(page.getByRole('heading', { name: 'Proposition envoyée' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Retirer ma proposition' }).click();
+  await expect(page.getByRole('heading', { name: 'En ligne' })).toBeVisible();
+  expect(declines).toEqual([expect.stringContaining(`/api/offers/${placed.offers[0].offerId}/decline`)]);
+});
+
 test('a completion whose answer is lost: the driver ends on "done", the mission completed once', async ({ page }) => {
   const { placed } = await onMission(page);
   for (const label of ['Je pars au point de départ', 'Je suis arrivé', 'Démarrer la course']) {
