@@ -133,9 +133,12 @@ function kindOf(method, url) {
 }
 
 /** The faults on the driver calls the page makes; the service itself stays reliable for the scripted customer. */
+let callsFaulted = false;
 async function onDriverCall(route) {
   const req = route.request();
   const url = new URL(req.url());
+  // Signing in is not what is soaked: the driver is signed in once, before the faults begin.
+  if (!callsFaulted || url.pathname.startsWith('/api/auth/')) return route.continue().catch(() => undefined);
   const r = rng();
   const note = (what) => (counts.faulted[what] = (counts.faulted[what] ?? 0) + 1);
   try {
@@ -705,6 +708,7 @@ async function main() {
   driver = session;
   await admin('POST', `/files/${driver.id}/approve`);
   await page.goto(`${APP}/home`);
+  callsFaulted = true;
   const started = Date.now();
   const deadline = started + MINUTES * 60_000;
   const faults = faultLoop(deadline);
