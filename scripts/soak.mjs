@@ -18,7 +18,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 import { serveStatic, startService } from './stack.mjs';
 
 const OFFERS = Number(process.env.SOAK_OFFERS ?? 100);
-const MINUTES = Number(process.env.SOAK_MINUTES ?? 45);
+const MINUTES = Number(process.env.SOAK_MINUTES ?? 50);
 const APP_PORT = Number(process.env.SOAK_APP_PORT ?? 4322);
 const API_PORT = Number(process.env.SOAK_API_PORT ?? 5322);
 const API = `http://127.0.0.1:${API_PORT}`;
@@ -394,7 +394,7 @@ async function drive(offer, done) {
           plan.decided = true;
           plan.fare = s.fare;
           plan.choice = rng();
-          await sleep(between(300, 1500));
+          await sleep(between(300, 1200));
         }
         if (plan.choice < 0.72) await tap(/^Accepter/, 'bid');
         else if (plan.choice < 0.85) {
@@ -474,7 +474,18 @@ function trackPhase(offer, s) {
       since: new Date(timeline.since).toISOString(),
       limit: new Date(limit).toISOString(),
       outcome: offer.outcome,
-      linkAtOutcome: offer.linkAtOutcome,
+      // No live link when the customer's answer was sent: the app can only learn of it from the waiting poll.
+      eventLost: s.phase === 'waiting' && offer.linkAtOutcome === 0 && offer.outcome !== 'won',
+    });
+  }
+  // Whatever was lost, a wait ends by the waiting poll's own give-up, 152 s after the bid.
+  const giveUp = (offer.bidAt ?? offer.expiresAt) + 152_000 + GRACE_MS;
+  if (s.phase === 'waiting' && timeline.since < giveUp && now > giveUp && !offer.stuck?.has(`${key} give-up`)) {
+    (offer.stuck ??= new Set()).add(`${key} give-up`);
+    findings.stuck.push({
+      missionId: offer.missionId,
+      phase: 'waiting past its give-up',
+      since: new Date(timeline.since).toISOString(),
     });
   }
   if (timeline.spinnerSince && now - timeline.spinnerSince > 60_000 && !offer.stuck?.has(`${key} spinner`)) {
@@ -497,7 +508,7 @@ async function runOffer(n) {
   const type = chance(0.35) ? 'parcel' : 'ride';
   const [pickup, dropoff] = [...PLACES].sort(() => rng() - 0.5);
   const withRivals = rivals.filter(() => chance(0.5));
-  const expiresInSec = Math.round(between(25, 40));
+  const expiresInSec = Math.round(between(20, 32));
   const placed = await admin('POST', '/orders', {
     type,
     pickup,
@@ -533,16 +544,19 @@ async function runOffer(n) {
     // The customer waits for the app driver's answer, or the expiry.
     let m;
     for (;;) {
-      await sleep(1000);
+      await sleep(500);
       m = await mission(offer.missionId);
       const myOffer = m.offers.find((o) => o.driverId === driver.id);
       if (myOffer.status !== 'Open' || Date.now() > offer.expiresAt) break;
     }
-    await sleep(between(1500, 4000));
+    await sleep(between(1000, 3000));
     m = await mission(offer.missionId);
     const bids = m.bids.filter((b) => !b.withdrawn);
     const mineBid = bids.find((b) => b.driverId === driver.id);
-    if (mineBid) counts.bids++;
+    if (mineBid) {
+      counts.bids++;
+      offer.bidAt = Date.parse(mineBid.at);
+    }
     if (m.status === 'Open' && bids.length > 0) {
       if (chance(0.05)) {
         offer.linkAtOutcome = await hubConnectionsOf(driver.id);
@@ -748,7 +762,13 @@ function report(minutes) {
   );
   console.log(`uncaught errors: ${s.uncaught}`);
   console.log(`console errors: ${s.consoleErrors}`);
-  console.log(`phases stuck past expiry + 30 s: ${s.stuck}`);
+  const lost = findings.stuck.filter((f) => f.eventLost).length;
+  console.log(
+    `phases stuck past expiry + 30 s: ${s.stuck}` +
+      (lost
+        ? ` (${lost} of them a wait whose "not chosen" was sent while the app had no live link, ended by the waiting poll's give-up)`
+        : ''),
+  );
   console.log(`duplicate requests for one tap: ${s.duplicates}`);
   console.log(`missions on which app and service disagree: ${s.disagreements}`);
   for (const [name, list] of Object.entries(findings))
