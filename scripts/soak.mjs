@@ -3,7 +3,7 @@
 // a scripted customer orders, chooses and sometimes cancels, and faults go on the whole time: the hub
 // dropped every 20 s and refused for a while now and then, driver calls failing, slow, malformed,
 // answered but lost, or never answered, the phone offline for 30-60 s, the page reloaded or frozen.
-// It stops by itself after SOAK_OFFERS offers (100) or SOAK_MINUTES minutes (45) and prints:
+// It stops by itself after SOAK_OFFERS offers (100) or SOAK_MINUTES minutes (60) and prints:
 // uncaught errors, console errors, phases stuck past an offer's expiry + 30 s, duplicate requests
 // for one tap, and missions on which app and service disagree at the end of an offer.
 //
@@ -18,7 +18,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 import { serveStatic, startService } from './stack.mjs';
 
 const OFFERS = Number(process.env.SOAK_OFFERS ?? 100);
-const MINUTES = Number(process.env.SOAK_MINUTES ?? 50);
+const MINUTES = Number(process.env.SOAK_MINUTES ?? 60);
 const APP_PORT = Number(process.env.SOAK_APP_PORT ?? 4322);
 const API_PORT = Number(process.env.SOAK_API_PORT ?? 5322);
 const API = `http://127.0.0.1:${API_PORT}`;
@@ -43,6 +43,10 @@ const every = (lo, hi) => between(lo, hi) * PACE;
 const chance = (p) => rng() < p;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const log = (...args) => console.log(`[${new Date().toISOString().slice(11, 19)}]`, ...args);
+/** The offer under way; what happens meanwhile goes on its trail, which every finding about it carries. */
+let current;
+const mark = (what) => current?.trail.push(`${new Date().toISOString().slice(14, 23)} ${what}`);
+const trail = (offer) => offer.trail.slice(-30);
 
 // ---- the service, through its admin API and as the rival drivers ----
 async function call(method, url, { token, body } = {}) {
@@ -273,6 +277,7 @@ async function tap(name, kind) {
     if (!(await button.first().isEnabled({ timeout: 500 }))) return false;
     await button.first().click({ timeout: 1500, noWaitAfter: true });
     if (kind) taps.push({ at: Date.now(), kind });
+    mark(`tap ${name}`);
     return true;
   } catch {
     return false;
@@ -295,12 +300,14 @@ async function faultLoop(deadline) {
       if (now >= nextDrop) {
         nextDrop = now + 20_000;
         await admin('POST', '/faults/drop-hub');
+        mark('hub dropped');
         counts.hubDrops++;
       }
       if (now >= nextRefusal) {
         nextRefusal = now + every(300_000, 500_000);
         const sec = Math.round(between(30, 90));
         await admin('POST', '/faults', { refuseNegotiationSec: sec });
+        mark(`hub refused for ${sec} s`);
         counts.refusals++;
         log(`hub refused for ${sec} s`);
       }
@@ -322,6 +329,7 @@ async function faultLoop(deadline) {
         phone.offline = true;
         counts.offline++;
         try {
+          mark('phone offline');
           await context.setOffline(true);
           await sleep(ms);
         } finally {
@@ -339,6 +347,7 @@ async function faultLoop(deadline) {
         const other = await context.newPage();
         try {
           await other.bringToFront();
+          mark('app frozen');
           await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
           await sleep(ms);
         } finally {
@@ -353,6 +362,7 @@ async function faultLoop(deadline) {
         log('page reloaded');
         phone.reloading = true;
         counts.reloads++;
+        mark('reload');
         await page.reload({ timeout: 30_000 }).catch(() => undefined);
         phone.reloading = false;
       }
@@ -453,6 +463,7 @@ function trackPhase(offer, s) {
   }
   timeline.seen = now;
   if (s.phase !== timeline.phase) {
+    mark(`app ${s.phase}${s.status ? ` ${s.status}` : ''}`);
     timeline.phase = s.phase;
     timeline.since = now;
   }
@@ -476,6 +487,7 @@ function trackPhase(offer, s) {
       outcome: offer.outcome,
       // No live link when the customer's answer was sent: the app can only learn of it from the waiting poll.
       eventLost: s.phase === 'waiting' && offer.linkAtOutcome === 0 && offer.outcome !== 'won',
+      trail: trail(offer),
     });
   }
   // Whatever was lost, a wait ends by the waiting poll's own give-up, 152 s after the bid.
@@ -486,6 +498,7 @@ function trackPhase(offer, s) {
       missionId: offer.missionId,
       phase: 'waiting past its give-up',
       since: new Date(timeline.since).toISOString(),
+      trail: trail(offer),
     });
   }
   if (timeline.spinnerSince && now - timeline.spinnerSince > 60_000 && !offer.stuck?.has(`${key} spinner`)) {
@@ -494,6 +507,7 @@ function trackPhase(offer, s) {
       missionId: offer.missionId,
       phase: `${s.phase} spinner`,
       since: new Date(timeline.spinnerSince).toISOString(),
+      trail: trail(offer),
     });
   }
 }
@@ -527,7 +541,10 @@ async function runOffer(n) {
     recipientCode: placed.recipientCode,
     expiresAt: Date.now() + expiresInSec * 1000,
     outcome: 'open',
+    trail: [],
   };
+  current = offer;
+  mark(`order ${type} for ${expiresInSec} s`);
   counts.offers++;
   let over = false;
   const customer = (async () => {
@@ -562,6 +579,7 @@ async function runOffer(n) {
         offer.linkAtOutcome = await hubConnectionsOf(driver.id);
         await admin('POST', `/missions/${offer.missionId}/cancel`);
         offer.outcome = 'cancelled before choice';
+        mark(`customer cancelled (live links ${offer.linkAtOutcome})`);
       } else {
         const pickMe = mineBid && (chance(0.75) || bids.length === 1);
         offer.linkAtOutcome = await hubConnectionsOf(driver.id);
@@ -575,6 +593,9 @@ async function runOffer(n) {
               : {},
         ).catch(() => undefined);
         offer.outcome = chosen?.driverId === driver.id ? 'won' : 'lost';
+        mark(
+          `customer chose ${offer.outcome === 'won' ? 'the app driver' : 'a rival'} (live links ${offer.linkAtOutcome})`,
+        );
         if (chosen && chosen.driverId !== driver.id) {
           // The rival's customer calls it off at once: the rival is free for the next offer.
           await admin('POST', `/missions/${offer.missionId}/cancel`).catch(() => undefined);
@@ -582,6 +603,7 @@ async function runOffer(n) {
       }
     } else {
       offer.outcome = m.status === 'Open' ? 'lapsing' : m.status;
+      mark(`no bid: ${offer.outcome}`);
     }
     if (offer.outcome === 'won') {
       counts.won++;
@@ -661,7 +683,7 @@ async function checkAgreement(offer) {
     if (Date.now() > deadline) break;
     await sleep(1000);
   }
-  findings.disagreements.push(last);
+  findings.disagreements.push({ ...last, trail: trail(offer) });
   log('disagreement:', JSON.stringify(last));
   // The next offer starts clean: the customer calls off what the service still holds.
   const held = await call('GET', '/api/providers/me/active-ride', { token: driver.token }).catch(() => null);
@@ -674,7 +696,8 @@ function checkDuplicates(offer) {
   for (const kind of kinds) {
     const requests = sent.filter((s) => s.kind === kind).length;
     const tapped = taps.filter((t) => t.kind === kind).length;
-    if (requests > tapped) findings.duplicates.push({ missionId: offer.missionId, kind, requests, taps: tapped });
+    if (requests > tapped)
+      findings.duplicates.push({ missionId: offer.missionId, kind, requests, taps: tapped, trail: trail(offer) });
   }
   sent.length = 0;
   taps.length = 0;

@@ -162,10 +162,16 @@ describe('the home transition table', () => {
     [
       'a mission that would not load, opening: offline, its positions stopped',
       at('loading'),
-      { type: 'rideLoadFailed' },
+      { type: 'rideLoadFailed', missionId: 'm1' },
       [{ run: 'stopAllTimers' }, { run: 'setPhase', phase: 'offline' }],
     ],
-    ['a mission that would not load, waiting: the wait stays', at('waiting', { offer }), { type: 'rideLoadFailed' }, []],
+    [
+      'a mission that would not load, waiting: the wait goes on with its poll',
+      at('waiting', { offer }),
+      { type: 'rideLoadFailed', missionId: 'm1' },
+      [{ run: 'startWaitingPoll', missionId: 'm1' }],
+    ],
+    ['a mission that would not load, online: nothing', at('online'), { type: 'rideLoadFailed', missionId: 'm1' }, []],
     ['a late poll in done: nothing', at('done'), { type: 'missionPolled', ride: { ...ride, status: 'Cancelled' } }, []],
     ['a step moves the mission on', at('active'), { type: 'stepAnswered', ride }, [{ run: 'holdRide', ride }]],
     [
@@ -257,7 +263,7 @@ describe('the home transition table', () => {
     ['missionPolled', { type: 'missionPolled', ride }, ['active']],
     ['stepAnswered', { type: 'stepAnswered', ride }, ['active']],
     ['backToOnline', { type: 'backToOnline' }, ['done']],
-    ['rideLoadFailed', { type: 'rideLoadFailed' }, ['loading']],
+    ['rideLoadFailed', { type: 'rideLoadFailed', missionId: 'm1' }, ['loading', 'waiting']],
     ['stepFailed', { type: 'stepFailed', missionId: 'm1', from: 'Accepted', message: 'Non.', unanswered: true }, ['active']],
     ['codeFailed', { type: 'codeFailed', missionId: 'm1', message: 'Non.', unanswered: true }, ['active']],
     ['linkRestored', { type: 'linkRestored' }, ['offline', 'online', 'offer', 'waiting']],

@@ -42,7 +42,7 @@ export type HomeEvent =
   | { readonly type: 'offerClosed'; readonly missionId: Id }
   | { readonly type: 'waitingPollGaveUp'; readonly missionId: Id }
   | { readonly type: 'missionPolled'; readonly ride: Ride }
-  | { readonly type: 'rideLoadFailed' }
+  | { readonly type: 'rideLoadFailed'; readonly missionId: Id }
   | { readonly type: 'stepAnswered'; readonly ride: Ride }
   | {
       readonly type: 'stepFailed';
@@ -208,7 +208,9 @@ export function decide(state: MachineState, event: HomeEvent): readonly Effect[]
       // The mission of a busy driver could not be read, again and again: the driver is not left on a
       // spinner; the next return of the network, of the app or of the driver online finds it again.
       // The positions started for it stop with it.
-      return phase === 'loading' ? [{ run: 'stopAllTimers' }, { run: 'setPhase', phase: 'offline' }] : IGNORED;
+      if (phase === 'loading') return [{ run: 'stopAllTimers' }, { run: 'setPhase', phase: 'offline' }];
+      // Chosen, but the mission would not load: the wait goes on with its poll, which finds it again.
+      return phase === 'waiting' ? [{ run: 'startWaitingPoll', missionId: event.missionId }] : IGNORED;
 
     case 'stepAnswered':
       if (phase !== 'active' || !heldRide(state, event.ride.id)) return IGNORED;

@@ -303,13 +303,17 @@ describe('waiting for the customer', () => {
     expect(h.page.offer()).toBeUndefined();
   });
 
-  it('a mission that cannot be loaded leaves the wait as it was, without its poll; withdrawing still works', async () => {
+  it('a mission that cannot be loaded is read again; still failing, the wait goes on with its poll; withdrawing still works', async () => {
     const h = await waiting();
     h.driver.getRide.mockRejectedValue(failure(500));
     h.driver.bidAccepted.next({ missionId: 'm1' });
     await h.settle();
     expect(h.page.phase()).toBe('waiting');
     expect(h.page.waitTimer()).toBeUndefined();
+    await h.advance(15_000);
+    expect(h.driver.getRide).toHaveBeenCalledTimes(5);
+    expect(h.page.phase()).toBe('waiting');
+    expect(h.page.waitTimer()).toBeDefined();
     await h.click('Retirer ma proposition');
     expect(h.page.phase()).toBe('online');
   });

@@ -566,7 +566,7 @@ export class HomePage {
     try {
       ride = await this.reads.mission(missionId, () => epoch !== this.timersEpoch);
     } catch {
-      this.dispatch({ type: 'rideLoadFailed' });
+      this.dispatch({ type: 'rideLoadFailed', missionId });
       return;
     }
     if (this.destroyed) return;
