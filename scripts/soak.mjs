@@ -706,6 +706,12 @@ function checkDuplicates(offer) {
 // ---- the run ----
 async function main() {
   log(`soak: ${OFFERS} offers, at most ${MINUTES} min, seed ${SEED}`);
+  // Another service left on the port would answer in place of the fresh one.
+  const taken = await fetch(`${API}/health`).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`Port ${API_PORT} is already in use: set SOAK_API_PORT.`);
   const { outDir } = buildApp({
     configuration: 'production',
     apiUrl: API,
