@@ -220,7 +220,14 @@ async function openPhone() {
   await context.route('https://*.basemaps.cartocdn.com/**', (route) => route.fulfill({ status: 204, body: '' }));
   await context.route(`${API}/api/**`, onDriverCall);
   page = await context.newPage();
-  page.on('pageerror', (err) => findings.uncaught.push({ at: Date.now(), message: String(err?.stack ?? err) }));
+  page.on('pageerror', (err) => {
+    findings.uncaught.push({
+      at: Date.now(),
+      message: String(err?.stack ?? err),
+      trail: current ? trail(current) : [],
+    });
+    log('uncaught:', String(err).slice(0, 300));
+  });
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
     const text = msg.text();
@@ -228,7 +235,8 @@ async function openPhone() {
     if (/^Failed to load resource|net::ERR_/.test(text)) return void tolerated.networkLogs++;
     // The hub client logs its failed connections at the error level, as it is set to.
     if (/^\[\d{4}-\d{2}-\d{2}T[\d:.]+Z\] Error: /.test(text)) return void tolerated.hubClientLogs++;
-    findings.consoleErrors.push({ at: Date.now(), text });
+    findings.consoleErrors.push({ at: Date.now(), text, trail: current ? trail(current) : [] });
+    log('console error:', text.slice(0, 300));
   });
   page.on('request', (req) => {
     const kind = kindOf(req.method(), req.url());
@@ -818,6 +826,8 @@ async function stop() {
   fs.rmSync(work, { recursive: true, force: true });
 }
 
+// The service never outlives the soak, however it ends.
+process.on('exit', () => service?.kill('SIGTERM'));
 process.on('SIGINT', () => {
   report('(interrupted)');
   stop().then(() => process.exit(130));
