@@ -91,7 +91,15 @@ const PLACES = [
 ];
 
 // ---- what is counted ----
-const findings = { uncaught: [], consoleErrors: [], stuck: [], duplicates: [], disagreements: [] };
+const findings = {
+  uncaught: [],
+  consoleErrors: [],
+  stuck: [],
+  duplicates: [],
+  disagreements: [],
+  held: [],
+  unshown: [],
+};
 const tolerated = { networkLogs: 0, hubClientLogs: 0 };
 const counts = {
   offers: 0,
@@ -108,7 +116,23 @@ const counts = {
   hubDrops: 0,
   refusals: 0,
   faulted: {},
+  /** Offers placed while the app was online with a live link and the phone up, and how many of those showed. */
+  sentLinked: 0,
+  shownLinked: 0,
+  /** Offers not shown that a reload, a freeze or the phone offline during their life accounts for. */
+  unshownExcused: 0,
 };
+/** Samples of the driver's live link: overall, and while the phone was up and the app online or on a mission. */
+const link = { samples: 0, up: 0, wantedSamples: 0, wantedUp: 0 };
+/** When the phone went offline, froze or reloaded: offers and held missions during those are the phone's, not the app's. */
+const disruptions = [];
+const disrupted = (from, to) => disruptions.some((d) => d.to >= from && d.from <= to);
+/**
+ * How long the service may hold a mission under way while the app shows something else, the phone up: a load tried
+ * at 1, 2, 4 and 8 s after the news, each attempt given up after 15 s at the worst, and the news itself within a
+ * waiting poll (4 s) or the next reconnection of a hub dropped every 20 s.
+ */
+const HELD_BOUND_MS = 60_000;
 
 // ---- the phone ----
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-soak-'));
@@ -338,8 +362,10 @@ async function faultLoop(deadline) {
         counts.offline++;
         try {
           mark('phone offline');
+          const from = Date.now();
           await context.setOffline(true);
           await sleep(ms);
+          disruptions.push({ kind: 'offline', from, to: Date.now() });
         } finally {
           await context.setOffline(false);
           phone.offline = false;
@@ -356,8 +382,10 @@ async function faultLoop(deadline) {
         try {
           await other.bringToFront();
           mark('app frozen');
+          const from = Date.now();
           await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
           await sleep(ms);
+          disruptions.push({ kind: 'frozen', from, to: Date.now() });
         } finally {
           await cdp.send('Page.setWebLifecycleState', { state: 'active' }).catch(() => undefined);
           await page.bringToFront().catch(() => undefined);
@@ -371,12 +399,61 @@ async function faultLoop(deadline) {
         phone.reloading = true;
         counts.reloads++;
         mark('reload');
+        const from = Date.now();
         await page.reload({ timeout: 30_000 }).catch(() => undefined);
+        // The screen is back within a few seconds of the page.
+        disruptions.push({ kind: 'reload', from, to: Date.now() + 5000 });
         phone.reloading = false;
       }
     } catch (err) {
       log('fault step failed:', err.message);
       phone.reloading = false;
+    }
+  }
+}
+
+// ---- the link and the missions the service holds, watched the whole time ----
+const UNDER_WAY = ['Accepted', 'EnRouteToPickup', 'ArrivedAtPickup', 'InProgress', 'PickedUp'];
+async function watchLoop(deadline) {
+  const held = { id: undefined, since: 0, reported: new Set() };
+  while (faultsOn && Date.now() < deadline) {
+    await sleep(2000);
+    if (!driver) continue;
+    try {
+      const s = await screen();
+      const links = await hubConnectionsOf(driver.id);
+      const phoneUp = !phone.offline && !phone.frozen && !phone.reloading && s.phase !== 'unknown';
+      link.samples++;
+      if (links > 0) link.up++;
+      if (phoneUp && ['online', 'offer', 'waiting', 'active'].includes(s.phase)) {
+        link.wantedSamples++;
+        if (links > 0) link.wantedUp++;
+      }
+      const active = await call('GET', '/api/providers/me/active-ride', { token: driver.token });
+      const m = active?.id ? await mission(active.id) : undefined;
+      const now = Date.now();
+      // Only while the phone is up and the app elsewhere than on a mission does the clock run.
+      if (!m || !UNDER_WAY.includes(m.status) || s.phase === 'active' || !phoneUp) {
+        held.id = undefined;
+        continue;
+      }
+      if (held.id !== m.id) {
+        held.id = m.id;
+        held.since = now;
+      }
+      if (now - held.since > HELD_BOUND_MS && !held.reported.has(m.id)) {
+        held.reported.add(m.id);
+        findings.held.push({
+          missionId: m.id,
+          status: m.status,
+          app: s.phase + (s.busy ? ' spinner' : ''),
+          since: new Date(held.since).toISOString(),
+          trail: current ? trail(current) : [],
+        });
+        log(`mission ${m.id} held by the service (${m.status}) for ${HELD_BOUND_MS / 1000} s while the app shows ${s.phase}`);
+      }
+    } catch (err) {
+      log('watch step failed:', err.message);
     }
   }
 }
@@ -531,6 +608,9 @@ async function runOffer(n) {
   const [pickup, dropoff] = [...PLACES].sort(() => rng() - 0.5);
   const withRivals = rivals.filter(() => chance(0.5));
   const expiresInSec = Math.round(between(20, 32));
+  const before = await screen();
+  const linkedBefore = (await hubConnectionsOf(driver.id)) > 0;
+  const phoneUp = !phone.offline && !phone.frozen && !phone.reloading;
   const placed = await admin('POST', '/orders', {
     type,
     pickup,
@@ -550,7 +630,10 @@ async function runOffer(n) {
     expiresAt: Date.now() + expiresInSec * 1000,
     outcome: 'open',
     trail: [],
+    sentAt: Date.now(),
+    sentLinked: phoneUp && linkedBefore && before.phase === 'online',
   };
+  if (offer.sentLinked) counts.sentLinked++;
   current = offer;
   mark(`order ${type} for ${expiresInSec} s`);
   counts.offers++;
@@ -642,6 +725,15 @@ async function runOffer(n) {
   })();
   await drive(offer, async () => over);
   await customer;
+  if (offer.sentLinked && offer.shown) counts.shownLinked++;
+  else if (offer.sentLinked) {
+    // Shown by the time it lapsed, unless the phone itself was away meanwhile.
+    if (disrupted(offer.sentAt, offer.expiresAt)) counts.unshownExcused++;
+    else {
+      findings.unshown.push({ missionId: offer.missionId, outcome: offer.outcome, trail: trail(offer) });
+      log('offer sent while online and linked, never shown:', offer.missionId);
+    }
+  }
   // Back to a screen that waits for the next offer, then the check.
   await settle(offer);
   await checkAgreement(offer);
@@ -763,6 +855,7 @@ async function main() {
   const started = Date.now();
   const deadline = started + MINUTES * 60_000;
   const faults = faultLoop(deadline);
+  const watch = watchLoop(deadline);
 
   for (let n = 1; n <= OFFERS && Date.now() < deadline; n++) {
     await runOffer(n);
@@ -770,6 +863,7 @@ async function main() {
   }
   faultsOn = false;
   await faults;
+  await watch;
   const minutes = ((Date.now() - started) / 60_000).toFixed(1);
   report(minutes);
 }
@@ -781,6 +875,8 @@ function summary() {
     stuck: findings.stuck.length,
     duplicates: findings.duplicates.length,
     disagreements: findings.disagreements.length,
+    held: findings.held.length,
+    unshown: findings.unshown.length,
   };
 }
 
@@ -808,12 +904,24 @@ function report(minutes) {
   );
   console.log(`duplicate requests for one tap: ${s.duplicates}`);
   console.log(`missions on which app and service disagree: ${s.disagreements}`);
+  console.log(
+    `missions held under way by the service for more than ${HELD_BOUND_MS / 1000} s while the app showed another phase: ${s.held}`,
+  );
+  console.log(
+    `offers sent while the app was online and linked: ${counts.sentLinked}, shown ${counts.shownLinked}, ` +
+      `not shown with the phone away meanwhile ${counts.unshownExcused}, not shown otherwise: ${s.unshown}`,
+  );
+  console.log(`offers shown: ${counts.shown} of ${counts.offers}`);
+  const pct = (a, b) => (b ? ((100 * a) / b).toFixed(1) : '-');
+  console.log(
+    `live link up: ${pct(link.up, link.samples)} % of the time, ${pct(link.wantedUp, link.wantedSamples)} % while the phone was up and the app online or on a mission`,
+  );
   for (const [name, list] of Object.entries(findings))
     for (const item of list.slice(0, 10)) console.log(`  ${name}: ${JSON.stringify(item)}`);
   if (process.env.SOAK_REPORT)
     fs.writeFileSync(
       process.env.SOAK_REPORT,
-      JSON.stringify({ seed: SEED, minutes, counts, tolerated, findings }, null, 2),
+      JSON.stringify({ seed: SEED, minutes, counts, link, tolerated, findings }, null, 2),
     );
   process.exitCode = Object.values(s).some((v) => v > 0) ? 1 : 0;
 }
