@@ -28,6 +28,7 @@ import { NETWORK_STATUS } from '../../../core/platform/network-status';
 import { DRIVER_ATTENTION } from '../../../core/platform/wake-lock';
 import { HomePage } from '../home.page';
 import { LEAFLET_LOADER, LeafletModule } from '../mission-map';
+import { OfferRehearsal } from '../views/offer-rehearsal';
 
 // The home tests take their hand-settled promises from here too.
 export { deferred } from '../../../core/testing';
@@ -302,6 +303,8 @@ export async function openHome(
       { provide: DRIVER_ATTENTION, useValue: attention },
       { provide: LEAFLET_LOADER, useValue: () => Promise.resolve(leaflet.L) },
       { provide: NETWORK_STATUS, useValue: network },
+      // Its unseen card has tests of its own; here it would only leave an idle task behind.
+      { provide: OfferRehearsal, useValue: { schedule: vi.fn(), cardShown: vi.fn() } },
     ],
   });
   const router = TestBed.inject(Router);

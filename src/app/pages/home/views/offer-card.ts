@@ -5,6 +5,7 @@ import { I18n } from '../../../core/i18n/i18n';
 import { Spinner } from '../../../ui/spinner';
 import { HOME_FR } from '../home.texts';
 import { FareRaise, minutesToPickup } from '../offer-extras';
+import { OfferRehearsal } from './offer-rehearsal';
 
 const URGENT_SECONDS = 15;
 
@@ -433,4 +434,8 @@ export class OfferCard {
   readonly addressesOpen = signal(false);
   protected readonly t = inject(I18n).texts('home', HOME_FR);
   protected readonly f = injectFormats();
+
+  constructor() {
+    inject(OfferRehearsal).cardShown();
+  }
 }

@@ -1,7 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, input, output } from '@angular/core';
 import { DriverProfile } from '../../../core/driver-api.types';
 import { I18n } from '../../../core/i18n/i18n';
 import { HOME_FR } from '../home.texts';
+import { OfferCard } from './offer-card';
+import { OfferRehearsal } from './offer-rehearsal';
 import { Radar } from './radar';
 import { StatsCard } from './stats-card';
 
@@ -68,4 +70,9 @@ export class OnlineView {
   readonly offline = input(false);
   readonly goOffline = output();
   protected readonly t = inject(I18n).texts('home', HOME_FR);
+
+  constructor() {
+    // The first offer comes to this view: its card is readied while the driver waits.
+    inject(OfferRehearsal).schedule(OfferCard, inject(Injector), inject(DestroyRef));
+  }
 }
