@@ -13,41 +13,30 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import type * as Leaflet from 'leaflet';
 import { Subscription } from 'rxjs';
 import { AppLifecycle } from '../../core/app-lifecycle';
 import { AuthService } from '../../core/auth.service';
-import {
-  AVAILABILITY_OFFLINE,
-  AVAILABILITY_ONLINE,
-  Contact,
-  DriverProfile,
-  FareRaisedEvent,
-  Id,
-  Offer,
-  Ride,
-} from '../../core/driver-api.types';
+import { AVAILABILITY_OFFLINE, AVAILABILITY_ONLINE, Contact, DriverProfile, Id, Offer, Ride } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
-import { ENVIRONMENT } from '../../core/environment';
-import { cameWithoutAnswer, failureShown, failureStatus } from '../../core/errors';
+import { failureStatus } from '../../core/errors';
 import { I18n } from '../../core/i18n/i18n';
 import { LiveChannel } from '../../core/live-channel';
 import { LocationTracker, TRACKER_MESSAGES, trackerMessage } from '../../core/location-tracker';
 import { NetworkState } from '../../core/network-state';
-import { DIALER } from '../../core/platform/dialer';
 import { DRIVER_ATTENTION } from '../../core/platform/wake-lock';
 import { Page } from '../../ui/page';
 import { Spinner } from '../../ui/spinner';
+import { HomeBidding } from './home.bidding';
+import { HomeHost, failed } from './home-host';
+import { HomeMission } from './home.mission';
 import { HomePlatform } from './home-platform';
-import { Effect, HomeEvent, Phase, decide, roundFare } from './home.machine';
+import { Effect, HomeEvent, Phase, decide } from './home.machine';
 import { HomeReads } from './home.reads';
-import { HOME_FR, HomeMessage, HomeMessageKey, homeMessageText } from './home.texts';
-import { LEAFLET_LOADER, MissionMap } from './mission-map';
-import { OfferExtras, keptAmount } from './offer-extras';
-import { DriverMarker } from './driver-marker';
-import { MissionNavigation, NavApp, navTarget } from './navigation';
+import { HOME_FR, HomeMessage, homeMessageText } from './home.texts';
+import { MissionMap } from './mission-map';
+import { OfferExtras } from './offer-extras';
+import { NavApp } from './navigation';
 import { ReviewPoll } from './review-poll';
-import { isParcelRide, missionBounds, nextActionFor } from './mission-steps';
 import { LinkBanner } from './views/link-banner';
 import { DoneView } from './views/done-view';
 import { MissionSheet } from './views/mission-sheet';
@@ -57,37 +46,23 @@ import { OnlineView } from './views/online-view';
 import { TopBar } from './views/top-bar';
 import { WaitingView } from './views/waiting-view';
 
-const COUNTDOWN_TICK_MS = 500;
-const WAIT_POLL_MS = 4000;
-const WAIT_POLL_STEP = 4;
-const WAIT_POLL_LIMIT = 150;
-const RIDE_POLL_MS = 5000;
-const PRICE_STEP = 5;
-const DELIVERY_CODE_LENGTH = 4;
 const CANCELLED_BY_CUSTOMER: HomeMessage = { own: 'cancelledByCustomer' };
-
-/** What a failure shows: the service's text as it came, or the screen's own message. */
-function failed(err: unknown, own: HomeMessageKey): HomeMessage {
-  const shown = failureShown(err, own);
-  return 'said' in shown ? shown.said : { own: shown.fallback };
-}
 
 /** Phases in which the driver is at work and the screen is kept on. */
 const AT_WORK: ReadonlySet<Phase> = new Set(['online', 'offer', 'waiting', 'active', 'done']);
 
-type Timer = ReturnType<typeof setInterval>;
-
 /**
  * The driver's main screen: one state machine (see home.machine.ts) whose
  * phase decides what the stage shows. Answers, live events and timer ends go
- * through `decide`; the effects it names are the operations below.
+ * through `decide`; the effects it names are the operations below, the offer's
+ * carried out by `HomeBidding` and the mission's by `HomeMission`.
  */
 @Component({
   selector: 'app-home',
   imports: [Page, Spinner, TopBar, LinkBanner, OfflineView, OnlineView, OfferCard, WaitingView, MissionSheet, MissionMap, DoneView],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
-  providers: [OfferExtras, HomePlatform, HomeReads],
+  providers: [OfferExtras, HomePlatform, HomeReads, HomeBidding, HomeMission],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
@@ -95,18 +70,15 @@ export class HomePage {
   private readonly auth = inject(AuthService);
   private readonly tracker = inject(LocationTracker);
   private readonly router = inject(Router);
-  private readonly env = inject(ENVIRONMENT);
-  private readonly dialer = inject(DIALER);
   private readonly attention = inject(DRIVER_ATTENTION);
-  private readonly loadLeaflet = inject(LEAFLET_LOADER);
   private readonly injector = inject(Injector);
-  private readonly extras = inject(OfferExtras);
   private readonly platform = inject(HomePlatform);
-  private readonly navigation = inject(MissionNavigation);
   private readonly reviewPoll = inject(ReviewPoll);
   private readonly network = inject(NetworkState);
   private readonly live = inject(LiveChannel);
   private readonly reads = inject(HomeReads);
+  private readonly bidding = inject(HomeBidding);
+  private readonly mission = inject(HomeMission);
   private readonly i18n = inject(I18n);
   protected readonly t = this.i18n.texts('home', HOME_FR);
   private readonly trackerTexts = this.i18n.texts('tracker', TRACKER_MESSAGES);
@@ -114,16 +86,16 @@ export class HomePage {
   // ---- state ----
   readonly phase = signal<Phase>('loading');
   readonly profile = signal<DriverProfile | undefined>(undefined);
-  readonly offer = signal<Offer | undefined>(undefined);
-  readonly offerSecondsLeft = signal(0);
-  readonly myBid = signal(0);
-  readonly waitingMissionId = signal<Id | undefined>(undefined);
-  readonly ride = signal<Ride | undefined>(undefined);
-  readonly customerPhotoUrl = signal<string | undefined>(undefined);
-  readonly contacts = signal<readonly Contact[]>([]);
-  readonly loadingContacts = signal(false);
-  readonly codeEntryOpen = signal(false);
-  readonly deliveryCode = signal('');
+  readonly offer = this.bidding.offer;
+  readonly offerSecondsLeft = this.bidding.offerSecondsLeft;
+  readonly myBid = this.bidding.myBid;
+  readonly waitingMissionId = this.bidding.waitingMissionId;
+  readonly ride = this.mission.ride;
+  readonly customerPhotoUrl = this.mission.customerPhotoUrl;
+  readonly contacts = this.mission.contacts;
+  readonly loadingContacts = this.mission.loadingContacts;
+  readonly codeEntryOpen = this.mission.codeEntryOpen;
+  readonly deliveryCode = this.mission.deliveryCode;
   readonly earned = signal<number | undefined>(undefined);
   readonly stars = signal(0);
   readonly rating = signal(false);
@@ -135,10 +107,10 @@ export class HomePage {
   readonly notice = signal<HomeMessage | undefined>(undefined);
   readonly noticeText = computed(() => homeMessageText(this.notice(), this.t()));
   readonly busy = signal(false);
-  readonly map = signal<Leaflet.Map | undefined>(undefined);
-  readonly offerTimer = signal<Timer | undefined>(undefined);
-  readonly waitTimer = signal<Timer | undefined>(undefined);
-  readonly ridePollTimer = signal<Timer | undefined>(undefined);
+  readonly map = this.mission.map;
+  readonly offerTimer = this.bidding.offerTimer;
+  readonly waitTimer = this.bidding.waitTimer;
+  readonly ridePollTimer = this.mission.ridePollTimer;
 
   // ---- derived ----
   readonly positionWarning = computed(() => trackerMessage(this.tracker.unavailable(), this.trackerTexts()));
@@ -148,18 +120,17 @@ export class HomePage {
   readonly linkTrouble = computed<'network' | 'live' | undefined>(() =>
     this.offline() ? 'network' : this.live.down() ? 'live' : undefined,
   );
-  readonly bidIsCounterOffer = computed(() => this.myBid() > roundFare(this.offer()?.proposedFare));
-  readonly isParcel = computed(() => isParcelRide(this.ride()));
-  readonly nextAction = computed(() => nextActionFor(this.ride()));
-  readonly kept = computed(() => keptAmount(this.myBid(), this.extras.commissionRate()));
-  readonly fareRaise = computed(() => this.extras.raiseOf(this.offer()));
-  readonly navTarget = computed(() => navTarget(this.ride()));
-  readonly navApp = this.navigation.app;
+  readonly bidIsCounterOffer = this.bidding.bidIsCounterOffer;
+  readonly isParcel = this.mission.isParcel;
+  readonly nextAction = this.mission.nextAction;
+  readonly kept = this.bidding.kept;
+  readonly fareRaise = this.bidding.fareRaise;
+  readonly navTarget = this.mission.navTarget;
+  readonly navApp = this.mission.navApp;
 
   private readonly mapArea = viewChild(MissionMap);
   private readonly sheet = viewChild(MissionSheet, { read: ElementRef });
   private readonly subscriptions: Subscription[] = [];
-  private driverMarker: DriverMarker | undefined;
   private destroyed = false;
   /** A step that failed, while its message shows: cleared once the mission is seen past where it was. */
   private failedStep: { from: string; message: HomeMessage } | undefined;
@@ -170,11 +141,19 @@ export class HomePage {
   private doneVisit = 0;
 
   constructor() {
+    const host: HomeHost = {
+      busy: this.busy,
+      message: this.message,
+      dispatch: (event) => this.dispatch(event),
+      gone: () => this.destroyed,
+    };
+    this.bidding.open(host);
+    this.mission.open(host, { map: this.mapArea, sheet: this.sheet });
     this.readProfile();
     const restored = () => this.dispatch({ type: 'linkRestored' });
     this.subscriptions.push(
       this.driver.offerReceived$.subscribe((offer) => this.dispatch({ type: 'offerReceived', offer })),
-      this.driver.fareRaised$.subscribe((event) => this.onFareRaised(event)),
+      this.driver.fareRaised$.subscribe((event) => this.bidding.fareRaised(event)),
       this.driver.bidAccepted$.subscribe((event) => this.dispatch({ type: 'bidAccepted', missionId: event.missionId })),
       this.driver.offerClosed$.subscribe((event) => this.dispatch({ type: 'offerClosed', missionId: event.missionId })),
       this.network.returned$.subscribe(restored),
@@ -194,11 +173,6 @@ export class HomePage {
           }),
         ),
       );
-    });
-    // The driver's dot follows the positions the tracker already reports: no request of its own.
-    effect(() => {
-      const at = this.tracker.current();
-      if (at && this.map()) this.driverMarker?.moveTo(at);
     });
   }
 
@@ -249,10 +223,7 @@ export class HomePage {
       case 'stopOfferPolling':
         return this.driver.stopOfferPolling();
       case 'holdOffer':
-        this.offer.set(effect.offer);
-        this.myBid.set(roundFare(effect.offer.proposedFare));
-        this.extras.offerTaken();
-        return;
+        return this.bidding.hold(effect.offer);
       case 'restoreOffer':
         // The price stays the one sent.
         return this.offer.set(effect.offer);
@@ -275,11 +246,7 @@ export class HomePage {
       case 'readProfile':
         return this.readProfile();
       case 'rereadRide':
-        this.driver.getRide(effect.missionId).then(
-          (ride) => this.dispatch({ type: 'missionPolled', ride }),
-          () => undefined,
-        );
-        return;
+        return this.mission.reread(effect.missionId);
       case 'markStepFailed':
         this.failedStep = { from: effect.from, message: this.message() ?? '' };
         return;
@@ -332,9 +299,9 @@ export class HomePage {
     this.live.release();
     void this.tracker.stop().catch(() => undefined);
     this.driver.stopOfferPolling();
-    this.stopOfferCountdown();
-    this.stopRidePolling();
-    this.stopWaitingPoll();
+    this.bidding.stopOfferCountdown();
+    this.mission.stopRidePolling();
+    this.bidding.stopWaitingPoll();
   }
 
   async resumeOnline(): Promise<void> {
@@ -431,8 +398,7 @@ export class HomePage {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.stopAllTimers();
     this.live.close().catch(() => undefined);
-    this.removeMap();
-    this.setPhotoUrl(undefined);
+    this.mission.close();
     this.attention.release();
     this.platform.close();
   }
@@ -440,84 +406,27 @@ export class HomePage {
   // ---- offers and bidding ----
 
   startOfferCountdown(offer: Offer): void {
-    this.stopOfferCountdown();
-    const expiresAt = Date.parse(offer.expiresAt);
-    const timer: Timer = setInterval(() => tick(), COUNTDOWN_TICK_MS);
-    this.offerTimer.set(timer);
-    const tick = (): void => {
-      const left = Math.round((expiresAt - Date.now()) / 1000);
-      const seconds = Number.isFinite(left) && left > 0 ? left : 0;
-      this.offerSecondsLeft.set(seconds);
-      if (seconds > 0) return;
-      clearInterval(timer);
-      if (this.offerTimer() === timer) this.offerTimer.set(undefined);
-      this.dispatch({ type: 'countdownEnded' });
-    };
-    tick();
-  }
-
-  private stopOfferCountdown(): void {
-    const timer = this.offerTimer();
-    if (timer !== undefined) clearInterval(timer);
-    this.offerTimer.set(undefined);
-  }
-
-  private onFareRaised(event: FareRaisedEvent): void {
-    if (this.destroyed) return;
-    const offer = this.offer();
-    if (!offer || offer.offerId !== event.offerId) return;
-    this.extras.fareRaised(offer, event.proposedFare);
-    this.offer.set({ ...offer, proposedFare: event.proposedFare });
-    if (this.myBid() < event.proposedFare) this.myBid.set(roundFare(event.proposedFare));
+    this.bidding.startOfferCountdown(offer);
   }
 
   bumpBid(step: number): void {
-    const floor = roundFare(this.offer()?.proposedFare);
-    this.myBid.set(Math.max(floor, this.myBid() + step));
+    this.bidding.bumpBid(step);
   }
 
   lowerBid(): void {
-    this.bumpBid(-PRICE_STEP);
+    this.bidding.lowerBid();
   }
 
   raiseBid(): void {
-    this.bumpBid(PRICE_STEP);
+    this.bidding.raiseBid();
   }
 
-  async sendBid(): Promise<void> {
-    const offer = this.offer();
-    if (!offer || this.busy()) return;
-    this.busy.set(true);
-    this.message.set(undefined);
-    try {
-      await this.driver.bid(offer.offerId, this.myBid());
-    } catch (err) {
-      const message = failed(err, 'bidFailed');
-      // Without an answer the bid may stand: the service says what became of it before the screen moves.
-      const fate = cameWithoutAnswer(err) ? await this.reads.bidFate(offer) : 'refused';
-      this.busy.set(false);
-      if (fate === 'taken') this.dispatch({ type: 'bidAnswered', ok: true, offer });
-      else if (fate === 'refused') this.dispatch({ type: 'bidAnswered', ok: false, offer, message });
-      else this.dispatch({ type: 'waitingPollFound', missionId: fate.missionId });
-      return;
-    }
-    this.busy.set(false);
-    this.dispatch({ type: 'bidAnswered', ok: true, offer });
+  sendBid(): Promise<void> {
+    return this.bidding.sendBid();
   }
 
-
-  async decline(): Promise<void> {
-    const offer = this.offer();
-    if (!offer || this.busy()) return;
-    this.busy.set(true);
-    this.stopOfferCountdown();
-    try {
-      await this.driver.decline(offer.offerId);
-    } catch {
-      // a refused decline ends the same way
-    }
-    this.busy.set(false);
-    this.dispatch({ type: 'declineAnswered' });
+  decline(): Promise<void> {
+    return this.bidding.decline();
   }
 
   cancelBid(): Promise<void> {
@@ -525,46 +434,18 @@ export class HomePage {
   }
 
   startWaitingPoll(missionId: Id): void {
-    this.stopWaitingPoll();
-    this.waitingMissionId.set(missionId);
-    let counter = 0;
-    const timer: Timer = setInterval(() => {
-      counter += WAIT_POLL_STEP;
-      this.driver.activeRide().then(
-        (active) => {
-          if (active?.id === undefined || active.id === null) return;
-          if (this.waitTimer() === timer) this.stopWaitingPoll();
-          this.dispatch({ type: 'waitingPollFound', missionId: active.id });
-        },
-        () => undefined,
-      );
-      if (counter > WAIT_POLL_LIMIT) {
-        clearInterval(timer);
-        if (this.waitTimer() === timer) this.waitTimer.set(undefined);
-        this.dispatch({ type: 'waitingPollGaveUp', missionId });
-      }
-    }, WAIT_POLL_MS);
-    this.waitTimer.set(timer);
-  }
-
-  private stopWaitingPoll(): void {
-    const timer = this.waitTimer();
-    if (timer !== undefined) clearInterval(timer);
-    this.waitTimer.set(undefined);
+    this.bidding.startWaitingPoll(missionId);
   }
 
   // ---- the mission ----
 
   async loadRide(missionId: Id): Promise<void> {
-    this.stopWaitingPoll();
+    this.bidding.stopWaitingPoll();
     this.waitingMissionId.set(undefined);
-    this.contacts.set([]);
-    this.codeEntryOpen.set(false);
-    this.deliveryCode.set('');
     const epoch = this.timersEpoch;
     let ride: Ride;
     try {
-      ride = await this.reads.mission(missionId, () => epoch !== this.timersEpoch);
+      ride = await this.mission.read(missionId, () => epoch !== this.timersEpoch);
     } catch {
       this.dispatch({ type: 'rideLoadFailed', missionId });
       return;
@@ -580,164 +461,43 @@ export class HomePage {
   }
 
   startRidePolling(missionId: Id): void {
-    this.stopRidePolling();
-    this.ridePollTimer.set(
-      setInterval(() => {
-        this.driver.getRide(missionId).then(
-          (ride) => this.dispatch({ type: 'missionPolled', ride }),
-          () => undefined,
-        );
-      }, RIDE_POLL_MS),
-    );
-  }
-
-  private stopRidePolling(): void {
-    const timer = this.ridePollTimer();
-    if (timer !== undefined) clearInterval(timer);
-    this.ridePollTimer.set(undefined);
+    this.mission.startRidePolling(missionId);
   }
 
   loadCustomerPhoto(ride: Ride): void {
-    // The last customer's face never shows on the next mission.
-    this.setPhotoUrl(undefined);
-    const customer = ride.customer;
-    if (!customer || !customer.hasPhoto) return;
-    this.driver.customerPhoto(customer.id).then(
-      (blob) => {
-        // Polls and steps replace the mission's record; only another mission makes the photo stale.
-        if (this.destroyed || this.ride()?.id !== ride.id) return;
-        this.setPhotoUrl(URL.createObjectURL(blob));
-      },
-      () => undefined,
-    );
+    this.mission.loadCustomerPhoto(ride);
   }
 
-  private setPhotoUrl(url: string | undefined): void {
-    const previous = this.customerPhotoUrl();
-    if (previous && previous !== url) URL.revokeObjectURL(previous);
-    this.customerPhotoUrl.set(url);
+  initRideMap(): Promise<void> {
+    return this.mission.initRideMap();
   }
 
-  /** Draws the mission map once the active view is on screen; there is only ever one. */
-  async initRideMap(): Promise<void> {
-    if (!this.mapArea() || this.map()) return;
-    let L: typeof Leaflet;
-    try {
-      L = await this.loadLeaflet();
-    } catch {
-      return;
-    }
-    const area = this.mapArea()?.element;
-    const ride = this.ride();
-    if (this.destroyed || !area || !ride || this.map()) return;
-    const { pickup, dropoff } = ride;
-    const map = L.map(area, { zoomControl: false, attributionControl: false }).setView([pickup.lat, pickup.lng], 14);
-    L.control.attribution({ position: 'topright', prefix: false }).addTo(map);
-    L.tileLayer(this.env.tiles.url, { maxZoom: 19, attribution: this.env.tiles.attribution }).addTo(map);
-    const pin = (kind: 'pickup' | 'dropoff') =>
-      L.divIcon({ className: `mission-pin mission-pin--${kind}`, iconSize: [18, 18], iconAnchor: [9, 9], html: '' });
-    L.marker([pickup.lat, pickup.lng], { icon: pin('pickup'), interactive: false, keyboard: false }).addTo(map);
-    L.marker([dropoff.lat, dropoff.lng], { icon: pin('dropoff'), interactive: false, keyboard: false }).addTo(map);
-    this.driverMarker = new DriverMarker(L, map);
-    // The sheet covers the lower part of the map: both points, and the driver when known, are fitted into the part left in view.
-    const covered = (this.sheet()?.nativeElement as HTMLElement | undefined)?.offsetHeight ?? 0;
-    const me = this.tracker.current();
-    map.fitBounds(missionBounds(pickup, dropoff, ...(me ? [me] : [])), { paddingBottomRight: [0, covered], animate: false });
-    this.map.set(map);
-  }
-
-  private removeMap(): void {
-    this.driverMarker = undefined;
-    this.map()?.remove();
-    this.map.set(undefined);
-  }
-
-  async doNextAction(): Promise<void> {
-    const ride = this.ride();
-    const next = this.nextAction();
-    if (!ride || !next || this.busy()) return;
-    if (next.action === 'deliver') {
-      this.codeEntryOpen.set(true);
-      return;
-    }
-    this.busy.set(true);
-    let answer: Ride;
-    try {
-      answer =
-        next.action === 'picked-up'
-          ? await this.driver.parcelPickedUp(ride.id)
-          : await this.driver.transition(ride.id, next.action);
-    } catch (err) {
-      this.busy.set(false);
-      const message = failed(err, 'stepFailed');
-      this.dispatch({ type: 'stepFailed', missionId: ride.id, from: ride.status, message, unanswered: cameWithoutAnswer(err) });
-      return;
-    }
-    this.busy.set(false);
-    this.dispatch({ type: 'stepAnswered', ride: answer });
+  doNextAction(): Promise<void> {
+    return this.mission.doNextAction();
   }
 
   closeCodeEntry(): void {
-    this.codeEntryOpen.set(false);
-    this.deliveryCode.set('');
-    this.message.set(undefined);
+    this.mission.closeCodeEntry();
   }
 
-  async confirmDelivery(): Promise<void> {
-    const ride = this.ride();
-    const code = this.deliveryCode().trim();
-    if (!ride || code.length !== DELIVERY_CODE_LENGTH || this.busy()) return;
-    this.busy.set(true);
-    this.message.set(undefined);
-    let delivered: Ride | undefined;
-    try {
-      delivered = await this.driver.parcelDeliver(ride.id, code);
-    } catch (err) {
-      this.busy.set(false);
-      const message = failed(err, 'codeRefused');
-      this.dispatch({ type: 'codeFailed', missionId: ride.id, message, unanswered: cameWithoutAnswer(err) });
-      return;
-    }
-    this.busy.set(false);
-    // The code was accepted: an answer without its mission record still ends the mission, on the one held.
-    this.dispatch({ type: 'codeAccepted', ride: delivered ?? ride });
+  confirmDelivery(): Promise<void> {
+    return this.mission.confirmDelivery();
   }
 
-  async callContacts(): Promise<void> {
-    const ride = this.ride();
-    if (!ride || this.loadingContacts()) return;
-    const known = this.contacts();
-    if (known.length === 1) return this.dial(known[0]);
-    if (known.length > 1) return;
-    this.loadingContacts.set(true);
-    let list: Contact[];
-    try {
-      list = await this.driver.contacts(ride.id);
-    } catch (err) {
-      this.loadingContacts.set(false);
-      if (this.ride()?.id === ride.id) this.message.set(failed(err, 'contactsFailed'));
-      return;
-    }
-    this.loadingContacts.set(false);
-    // The mission may have changed or ended meanwhile: its contacts are of no use then.
-    if (this.destroyed || this.ride()?.id !== ride.id) return;
-    this.contacts.set(list);
-    if (list.length === 1) this.dial(list[0]);
+  callContacts(): Promise<void> {
+    return this.mission.callContacts();
   }
 
-  /** Hands the route to the next point to the driver's navigation app (`app` when just picked). */
   navigate(app?: NavApp): void {
-    const ride = this.ride();
-    if (ride) this.navigation.open(ride, app);
+    this.mission.navigate(app);
   }
 
   dial(contact: Contact): void {
-    this.dialer.open(`tel:${contact.phone}`);
+    this.mission.dial(contact);
   }
 
   finishRide(next: 'done' | 'online'): void {
-    this.stopRidePolling();
-    this.removeMap();
+    this.mission.end();
     if (next === 'online') {
       const cancelled = this.ride()?.status === 'Cancelled';
       this.ride.set(undefined);
