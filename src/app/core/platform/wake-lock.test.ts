@@ -1,6 +1,14 @@
 import { BrowserAttention } from './wake-lock';
 
-function fakeWindow(over: { wakeLock?: unknown; vibrate?: unknown; AudioContext?: unknown; frames?: boolean } = {}) {
+function fakeWindow(
+  over: {
+    wakeLock?: unknown;
+    vibrate?: unknown;
+    AudioContext?: unknown;
+    frames?: boolean;
+    userActivation?: unknown;
+  } = {},
+) {
   const listeners: Record<string, () => void> = {};
   const doc = {
     visibilityState: 'visible',
@@ -12,7 +20,7 @@ function fakeWindow(over: { wakeLock?: unknown; vibrate?: unknown; AudioContext?
   const run = (queue: (() => void)[]) => queue.splice(0).forEach((fn) => fn());
   const win = {
     document: doc,
-    navigator: { wakeLock: over.wakeLock, vibrate: over.vibrate },
+    navigator: { wakeLock: over.wakeLock, vibrate: over.vibrate, userActivation: over.userActivation },
     AudioContext: over.AudioContext,
     ...(over.frames
       ? { requestAnimationFrame: (fn: () => void) => frames.push(fn), setTimeout: (fn: () => void) => tasks.push(fn) }
@@ -95,6 +103,16 @@ describe('BrowserAttention', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(lock.handles[0].release).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['before any tap on the page (after a reload)', { hasBeenActive: false }, false],
+    ['once the page has been tapped', { hasBeenActive: true }, true],
+    ['where the browser does not say', undefined, true],
+  ])('vibrates only when the browser allows it: %s', (_, userActivation, vibrates) => {
+    const vibrate = vi.fn(() => true);
+    new BrowserAttention(fakeWindow({ vibrate, userActivation }).win).alert();
+    expect(vibrate).toHaveBeenCalledTimes(vibrates ? 1 : 0);
   });
 
   it('vibrates and beeps where it can, and never throws where it cannot', () => {

@@ -63,7 +63,10 @@ export class BrowserAttention implements DriverAttention {
   alert(): void {
     this.whenDrawn(() => {
       try {
-        this.win?.navigator?.vibrate?.([220, 90, 220]);
+        // Before the driver's first tap on the page (after a reload) the browser refuses it, and says so
+        // on the console.
+        const nav = this.win?.navigator as (Navigator & { userActivation?: { hasBeenActive: boolean } }) | undefined;
+        if (nav?.userActivation?.hasBeenActive !== false) nav?.vibrate?.([220, 90, 220]);
       } catch {
         // refused without a tap, or not a phone
       }
