@@ -126,6 +126,12 @@ const counts = {
 const link = { samples: 0, up: 0, wantedSamples: 0, wantedUp: 0 };
 /** When the phone went offline, froze or reloaded: offers and held missions during those are the phone's, not the app's. */
 const disruptions = [];
+/** One that begins now; it lasts until its end is set. */
+function disruption(kind) {
+  const away = { kind, from: Date.now(), to: Infinity };
+  disruptions.push(away);
+  return away;
+}
 const disrupted = (from, to) => disruptions.some((d) => d.to >= from && d.from <= to);
 /**
  * How long the service may hold a mission under way while the app shows something else, the phone up: a load tried
@@ -362,10 +368,10 @@ async function faultLoop(deadline) {
         counts.offline++;
         try {
           mark('phone offline');
-          const from = Date.now();
+          const away = disruption('offline');
           await context.setOffline(true);
           await sleep(ms);
-          disruptions.push({ kind: 'offline', from, to: Date.now() });
+          away.to = Date.now();
         } finally {
           await context.setOffline(false);
           phone.offline = false;
@@ -382,10 +388,10 @@ async function faultLoop(deadline) {
         try {
           await other.bringToFront();
           mark('app frozen');
-          const from = Date.now();
+          const away = disruption('frozen');
           await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
           await sleep(ms);
-          disruptions.push({ kind: 'frozen', from, to: Date.now() });
+          away.to = Date.now();
         } finally {
           await cdp.send('Page.setWebLifecycleState', { state: 'active' }).catch(() => undefined);
           await page.bringToFront().catch(() => undefined);
@@ -399,10 +405,10 @@ async function faultLoop(deadline) {
         phone.reloading = true;
         counts.reloads++;
         mark('reload');
-        const from = Date.now();
+        const away = disruption('reload');
         await page.reload({ timeout: 30_000 }).catch(() => undefined);
         // The screen is back within a few seconds of the page.
-        disruptions.push({ kind: 'reload', from, to: Date.now() + 5000 });
+        away.to = Date.now() + 5000;
         phone.reloading = false;
       }
     } catch (err) {
@@ -536,6 +542,12 @@ async function drive(offer, done) {
 
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+function stuckFound(finding) {
+  findings.stuck.push(finding);
+  const { trail: _, ...seen } = finding;
+  log('stuck:', JSON.stringify(seen));
+}
+
 /** Phases that wait on the service: counted as stuck once they outlast the offer's expiry by 30 s. */
 const timeline = { phase: undefined, since: 0, spinnerSince: 0, seen: 0 };
 function trackPhase(offer, s) {
@@ -564,7 +576,7 @@ function trackPhase(offer, s) {
     !offer.stuck?.has(key)
   ) {
     (offer.stuck ??= new Set()).add(key);
-    findings.stuck.push({
+    stuckFound({
       missionId: offer.missionId,
       phase: s.phase,
       since: new Date(timeline.since).toISOString(),
@@ -579,7 +591,7 @@ function trackPhase(offer, s) {
   const giveUp = (offer.bidAt ?? offer.expiresAt) + 152_000 + GRACE_MS;
   if (s.phase === 'waiting' && timeline.since < giveUp && now > giveUp && !offer.stuck?.has(`${key} give-up`)) {
     (offer.stuck ??= new Set()).add(`${key} give-up`);
-    findings.stuck.push({
+    stuckFound({
       missionId: offer.missionId,
       phase: 'waiting past its give-up',
       since: new Date(timeline.since).toISOString(),
@@ -588,7 +600,7 @@ function trackPhase(offer, s) {
   }
   if (timeline.spinnerSince && now - timeline.spinnerSince > 60_000 && !offer.stuck?.has(`${key} spinner`)) {
     (offer.stuck ??= new Set()).add(`${key} spinner`);
-    findings.stuck.push({
+    stuckFound({
       missionId: offer.missionId,
       phase: `${s.phase} spinner`,
       since: new Date(timeline.spinnerSince).toISOString(),
