@@ -4,7 +4,8 @@
 // dropped every 20 s and refused for a while now and then, driver calls failing, slow, malformed,
 // answered but lost, or never answered, the phone offline for 30-60 s, the page reloaded or frozen.
 // It stops by itself after SOAK_OFFERS offers (100) or SOAK_MINUTES minutes (60) and prints:
-// uncaught errors, console errors, phases stuck past an offer's expiry + 30 s, duplicate requests
+// uncaught errors, console errors, phases stuck past an offer's expiry + 30 s (or 30 s after the phone's return
+// from offline, a freeze or a reload during the phase), duplicate requests
 // for one tap, and missions on which app and service disagree at the end of an offer.
 //
 // Settings: SOAK_OFFERS, SOAK_MINUTES, SOAK_SEED, SOAK_PACE (faults sooner below 1), SOAK_APP_PORT (4322), SOAK_API_PORT (5322),
@@ -567,7 +568,15 @@ function trackPhase(offer, s) {
   const spinning = s.busy || s.phase === 'loading';
   if (!spinning) timeline.spinnerSince = 0;
   else if (!timeline.spinnerSince) timeline.spinnerSince = now;
-  const limit = offer.expiresAt + GRACE_MS;
+  // The phone away (offline, frozen, reloading) during the phase: the app is given its grace from the return.
+  const away = disruptions.filter((d) => d.to >= timeline.since && d.from <= now);
+  if (away.some((d) => d.to === Infinity)) {
+    timeline.spinnerSince = 0;
+    return;
+  }
+  const limit = Math.max(offer.expiresAt, ...away.map((d) => d.to)) + GRACE_MS;
+  // A frozen page's timers stand still, the waiting poll's with them.
+  const frozenFor = away.filter((d) => d.kind === 'frozen').reduce((sum, d) => sum + (d.to - d.from), 0);
   const key = `${offer.missionId} ${s.phase}`;
   if (
     (s.phase === 'offer' || s.phase === 'waiting') &&
@@ -588,7 +597,7 @@ function trackPhase(offer, s) {
     });
   }
   // Whatever was lost, a wait ends by the waiting poll's own give-up, 152 s after the bid.
-  const giveUp = (offer.bidAt ?? offer.expiresAt) + 152_000 + GRACE_MS;
+  const giveUp = (offer.bidAt ?? offer.expiresAt) + 152_000 + frozenFor + GRACE_MS;
   if (s.phase === 'waiting' && timeline.since < giveUp && now > giveUp && !offer.stuck?.has(`${key} give-up`)) {
     (offer.stuck ??= new Set()).add(`${key} give-up`);
     stuckFound({
