@@ -944,7 +944,10 @@ function report(minutes) {
       process.env.SOAK_REPORT,
       JSON.stringify({ seed: SEED, minutes, counts, link, tolerated, findings }, null, 2),
     );
-  process.exitCode = Object.values(s).some((v) => v > 0) ? 1 : 0;
+  // A wait whose "not chosen" came with no live link can only end at the waiting poll's give-up (no driver call
+  // tells a lost bid from an open one); one that outlasts the give-up is counted apart and does fail the run.
+  const avoidable = { ...s, stuck: s.stuck - lost };
+  process.exitCode = Object.values(avoidable).some((v) => v > 0) ? 1 : 0;
 }
 
 async function stop() {
