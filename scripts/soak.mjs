@@ -784,10 +784,14 @@ async function settle(offer) {
 
 /** At the end of an offer the app shows the mission the service holds for the driver, and no other. */
 async function checkAgreement(offer) {
-  const deadline = Date.now() + GRACE_MS;
+  let deadline = Date.now() + GRACE_MS;
   let last;
   for (;;) {
-    while (phone.offline || phone.frozen || phone.reloading) await sleep(500);
+    // The phone away: the app has its grace from the return.
+    if (phone.offline || phone.frozen || phone.reloading) {
+      while (phone.offline || phone.frozen || phone.reloading) await sleep(500);
+      deadline = Math.max(deadline, Date.now() + GRACE_MS + 5000);
+    }
     const held = await call('GET', '/api/providers/me/active-ride', { token: driver.token });
     const heldMission = held?.id ? await mission(held.id) : undefined;
     const s = await screen();
