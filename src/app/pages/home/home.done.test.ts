@@ -104,8 +104,7 @@ describe('the "done" view', () => {
     expect(h.page.phase()).toBe('online');
     h.driver.getRide.mockResolvedValue(aRide({ id: 'm2', status: 'InProgress' }));
     h.driver.transition.mockResolvedValue(aRide({ id: 'm2', status: 'Completed' }));
-    await h.page.loadRide('m2');
-    await h.settle();
+    await h.takeUp('m2');
     await h.click(/^Terminer la course/);
     expect(h.page.phase()).toBe('done');
     late.resolve(null);

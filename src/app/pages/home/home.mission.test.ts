@@ -1,5 +1,5 @@
 import { Contact, Ride } from '../../core/driver-api.types';
-import { HomeHarness, TEST_ENV, aRide, deferred, failure, openHome } from './testing/home-harness';
+import { HomeHarness, TEST_ENV, aRide, anOffer, deferred, failure, openHome } from './testing/home-harness';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -58,7 +58,7 @@ describe('the mission sheet', () => {
     expect(h.driver.customerPhoto).not.toHaveBeenCalled();
   });
 
-  it('shows the photo from the image received, and frees it when the screen goes', async () => {
+  it('shows the photo from the image received, and frees it when the mission ends', async () => {
     const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:photo-1');
     const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     const h = await onMission(aRide({ customer: { id: 'c9', name: 'Omar', rating: 5, hasPhoto: true } }));
@@ -69,7 +69,11 @@ describe('the mission sheet', () => {
     expect(img.alt).toBe('Photo du passager');
     await h.advance(5000);
     expect(h.driver.customerPhoto).toHaveBeenCalledTimes(1);
+    // Another screen looked at meanwhile changes nothing: the photo is the mission's.
     h.fixture.destroy();
+    expect(revoked).not.toHaveBeenCalled();
+    h.driver.getRide.mockResolvedValue(aRide({ status: 'Cancelled' }));
+    await vi.advanceTimersByTimeAsync(5000);
     expect(revoked).toHaveBeenCalledWith('blob:photo-1');
     created.mockRestore();
     revoked.mockRestore();
@@ -132,10 +136,21 @@ describe('the map', () => {
     expect(east).toBeCloseTo(-7.6);
   });
 
-  it('a mission loaded twice leaves one map and one mission poll', async () => {
-    const h = await onMission();
-    await h.page.loadRide('m1');
+  it('the customer’s choice and the waiting poll racing leave one map and one mission poll', async () => {
+    const h = await openHome((d) => d.me.mockResolvedValue({ verification: 'Approved', availability: 'Online', rating: 4.5, completedMissions: 3 }));
+    h.driver.offerReceived.next(anOffer());
     await h.settle();
+    await h.click(/^Accepter/);
+    expect(h.page.phase()).toBe('waiting');
+    const ride = deferred<Ride>();
+    h.driver.getRide.mockReturnValueOnce(ride.promise);
+    h.driver.bidAccepted.next({ missionId: 'm1' });
+    h.driver.activeRide.mockResolvedValue({ id: 'm1' });
+    await h.advance(4000);
+    ride.resolve(aRide());
+    await h.settle();
+    expect(h.page.phase()).toBe('active');
+    expect(h.driver.getRide).toHaveBeenCalledTimes(1);
     expect(h.leaflet.maps).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(1);
     h.driver.getRide.mockClear();
@@ -159,8 +174,9 @@ describe('the mission poll', () => {
   });
 
   it('a cancellation goes back online without a message, the map removed and the statistics refreshed', async () => {
-    const h = await onMission();
-    h.page.codeEntryOpen.set(true);
+    const h = await onMission(aRide({ type: 'parcel', status: 'InProgress' }));
+    await h.click(/^Remettre le colis/);
+    expect(h.page.codeEntryOpen()).toBe(true);
     h.driver.me.mockClear();
     h.driver.me.mockResolvedValue({ verification: 'Approved', availability: 'Online', rating: 4.9, completedMissions: 4 });
     h.driver.getRide.mockResolvedValue(aRide({ status: 'Cancelled' }));
@@ -169,15 +185,14 @@ describe('the mission poll', () => {
     expect(h.page.ride()).toBeUndefined();
     expect(h.page.error()).toBeUndefined();
     expect(h.leaflet.maps[0].removed).toBe(true);
-    expect(h.page.map()).toBeUndefined();
     expect(h.driver.startOfferPolling).toHaveBeenCalled();
     expect(h.driver.me).toHaveBeenCalledTimes(1);
     expect(h.text()).toContain('★ 4,9');
     expect(vi.getTimerCount()).toBe(0);
 
     h.driver.getRide.mockResolvedValue(aRide({ id: 'm2', type: 'parcel', status: 'InProgress' }));
-    await h.page.loadRide('m2');
-    await h.settle();
+    await h.takeUp('m2');
+    expect(h.page.phase()).toBe('active');
     expect(h.page.codeEntryOpen()).toBe(false);
     expect(stepText(h)).toMatch(/^Remettre le colis/);
   });
@@ -274,10 +289,10 @@ describe('the steps', () => {
     ['a step', (h: HomeHarness) => h.page.doNextAction(), (h: HomeHarness, answer: Promise<never>) => h.driver.transition.mockReturnValue(answer)],
     [
       'a code',
-      async (h: HomeHarness) => {
-        h.page.codeEntryOpen.set(true);
-        h.page.deliveryCode.set('1234');
-        return h.page.confirmDelivery();
+      (h: HomeHarness) => {
+        h.page.doNextAction();
+        h.page.typeCode('1234');
+        h.page.confirmDelivery();
       },
       (h: HomeHarness, answer: Promise<never>) => h.driver.parcelDeliver.mockReturnValue(answer),
     ],
@@ -344,7 +359,7 @@ describe('the delivery code', () => {
   it('sends the trimmed code; a refusal stays open with the code typed and "Code refusé."', async () => {
     const h = await atHandOver();
     await type(h, '12 ');
-    h.page.deliveryCode.set(' 1234 ');
+    h.page.typeCode(' 1234 ');
     h.driver.parcelDeliver.mockRejectedValueOnce(failure(400));
     await h.page.confirmDelivery();
     await h.settle();
@@ -447,8 +462,11 @@ describe('calling', () => {
     const h = await onMission();
     h.driver.contacts.mockResolvedValue([customer]);
     await h.click(/Appeler le client/);
-    await h.page.loadRide('m1');
-    await h.settle();
+    h.driver.getRide.mockResolvedValueOnce(aRide({ status: 'Cancelled' }));
+    await h.advance(5000);
+    expect(h.page.phase()).toBe('online');
+    await h.takeUp('m1');
+    expect(h.page.phase()).toBe('active');
     expect(h.page.contacts()).toEqual([]);
     await h.click(/Appeler le client/);
     expect(h.driver.contacts).toHaveBeenCalledTimes(2);

@@ -110,7 +110,7 @@ describe('the countdown', () => {
     await h.advance(5000);
     expect(h.page.offerSecondsLeft()).toBe(0);
     expect(h.page.phase()).toBe('waiting');
-    expect(h.page.offerTimer()).toBeUndefined();
+    expect(h.shift.running('countdown')).toBe(false);
   });
 });
 
@@ -286,7 +286,7 @@ describe('waiting for the customer', () => {
     await h.advance(4000);
     expect(h.page.phase()).toBe('active');
     expect(h.page.waitingMissionId()).toBeUndefined();
-    expect(h.page.waitTimer()).toBeUndefined();
+    expect(h.shift.running('waitPoll')).toBe(false);
   });
 
   it('BidAccepted loads the mission it names, even another one; ignored outside "waiting"', async () => {
@@ -309,11 +309,11 @@ describe('waiting for the customer', () => {
     h.driver.bidAccepted.next({ missionId: 'm1' });
     await h.settle();
     expect(h.page.phase()).toBe('waiting');
-    expect(h.page.waitTimer()).toBeUndefined();
+    expect(h.shift.running('waitPoll')).toBe(false);
     await h.advance(15_000);
     expect(h.driver.getRide).toHaveBeenCalledTimes(5);
     expect(h.page.phase()).toBe('waiting');
-    expect(h.page.waitTimer()).toBeDefined();
+    expect(h.shift.running('waitPoll')).toBe(true);
     await h.click('Retirer ma proposition');
     expect(h.page.phase()).toBe('online');
   });
@@ -345,7 +345,7 @@ describe('waiting for the customer', () => {
     await h.click('Retirer ma proposition');
     expect(h.driver.decline).toHaveBeenCalledWith('o1');
     expect(h.page.phase()).toBe('online');
-    expect(h.page.waitTimer()).toBeDefined();
+    expect(h.shift.running('waitPoll')).toBe(true);
     h.driver.activeRide.mockResolvedValue({ id: 'm1' });
     await h.advance(4000);
     expect(h.page.phase()).toBe('active');

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { DriverProfile } from '../../core/driver-api.types';
 import { APPROVED_OFFLINE, FakeDriver, anOffer, deferred, failure, openHome } from './testing/home-harness';
 
@@ -92,7 +93,7 @@ describe('HomePage opening and profile routing', () => {
     });
     expect(h.page.phase()).toBe('loading');
     expect(h.el().querySelector('ui-spinner')).not.toBeNull();
-    expect(h.page.ridePollTimer()).toBeUndefined();
+    expect(h.shift.running('missionPoll')).toBe(false);
     await h.advance(15_000);
     await h.settle();
     expect(h.driver.getRide).toHaveBeenCalledTimes(5);
@@ -195,7 +196,7 @@ describe('HomePage availability', () => {
     expect(h.driver.startOfferPolling).not.toHaveBeenCalled();
   });
 
-  it('an offer caught up while connecting is taken, and the polling started after it keeps running', async () => {
+  it('an offer caught up while connecting is taken, and the polling started after it keeps running until a mission', async () => {
     const connecting = deferred<void>();
     const h = await openHome((d) => d.connect.mockReturnValue(connecting.promise));
     await h.click('Passer en ligne');
@@ -207,6 +208,12 @@ describe('HomePage availability', () => {
     expect(h.tracker.start).toHaveBeenCalledTimes(1);
     expect(h.driver.startOfferPolling).toHaveBeenCalledTimes(1);
     expect(h.page.phase()).toBe('offer');
+    await h.click(/^Accepter/);
+    h.driver.bidAccepted.next({ missionId: 'm1' });
+    await h.settle();
+    expect(h.page.phase()).toBe('active');
+    expect(h.shift.running('offerPolling')).toBe(false);
+    expect(h.driver.stopOfferPolling).toHaveBeenCalled();
   });
 
   it('sends every position the tracker reports, ignoring failed sends', async () => {
@@ -283,7 +290,8 @@ describe('HomePage sign-out, earnings and teardown', () => {
   it('reaches "/login" when the storage refuses to forget the session, with nothing left unhandled', async () => {
     const h = await openHome();
     h.auth.logout.mockRejectedValueOnce(new Error('keystore locked'));
-    await h.page.logout();
+    h.page.logout();
+    await h.settle();
     expect(h.navigate).toHaveBeenCalledWith(['/login'], { replaceUrl: true });
   });
 
@@ -303,22 +311,25 @@ describe('HomePage sign-out, earnings and teardown', () => {
     expect(h.page.phase()).toBe('online');
   });
 
-  it('stopAllTimers leaves no timer running, with the countdown and the waiting poll under way', async () => {
+  it('sign-out confirmed during the wait leaves no timer running, with the countdown and the waiting poll under way', async () => {
     const h = await openHome();
     await h.click('Passer en ligne');
     h.driver.offerReceived.next(anOffer());
     await h.settle();
     await h.click(/^Accepter/);
     expect(h.page.phase()).toBe('waiting');
-    h.page.startRidePolling('m1');
-    expect(vi.getTimerCount()).toBe(3);
-    h.page.stopAllTimers();
+    expect(vi.getTimerCount()).toBe(2);
+    await h.click('Se déconnecter');
+    h.el().querySelector<HTMLButtonElement>('app-sign-out-ask .btn-danger')!.click();
+    await h.settle();
+    await vi.advanceTimersByTimeAsync(20);
     expect(vi.getTimerCount()).toBe(0);
+    expect(h.shift.runningTasks()).toEqual([]);
     expect(h.tracker.stop).toHaveBeenCalled();
     expect(h.driver.stopOfferPolling).toHaveBeenCalled();
   });
 
-  it('teardown stops listening, stops every timer, disconnects and removes the map', async () => {
+  it('leaving the screen keeps the shift; the end of the app stops listening, every timer and the live channel', async () => {
     const h = await openHome();
     await h.click('Passer en ligne');
     h.driver.offerReceived.next(anOffer());
@@ -329,9 +340,16 @@ describe('HomePage sign-out, earnings and teardown', () => {
     expect(h.page.phase()).toBe('active');
     expect(h.leaflet.maps).toHaveLength(1);
     h.fixture.destroy();
+    // The map goes with the screen; the mission, its poll and the positions go on.
+    expect(h.leaflet.maps[0].removed).toBe(true);
+    expect(h.shift.phase()).toBe('active');
+    expect(h.shift.running('missionPoll')).toBe(true);
+    expect(h.tracker.running).toBe(true);
+    expect(h.driver.disconnect).not.toHaveBeenCalled();
+    TestBed.resetTestingModule();
     expect(vi.getTimerCount()).toBe(0);
     expect(h.driver.disconnect).toHaveBeenCalled();
-    expect(h.leaflet.maps[0].removed).toBe(true);
+    expect(h.tracker.running).toBe(false);
     expect(h.attention.release).toHaveBeenCalled();
     expect(h.driver.offerReceived.observed).toBe(false);
     expect(h.driver.bidAccepted.observed).toBe(false);

@@ -4,7 +4,7 @@ import { APP_STATE } from '../../core/platform/app-state';
 import { OFFER_NOTIFIER } from '../../core/platform/notifications';
 import { WorkStatus } from '../../core/work-status';
 import { HomeBack, homeBack } from './home-platform';
-import { Phase } from './home.machine';
+import type { Phase } from '../../shift/shift.model';
 import { APPROVED_OFFLINE, HomeHarness, aRide, anOffer, openHome } from './testing/home-harness';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T10:00:00Z') }));
@@ -129,17 +129,18 @@ describe('the home screen on the phone', () => {
     const mission = await onPhone((d) => {
       d.me.mockResolvedValue({ ...APPROVED_OFFLINE, availability: 'Busy' });
       d.activeRide.mockResolvedValue({ id: 'm1' });
-      d.getRide.mockResolvedValue(aRide({ type: 'parcel', status: 'InTransit' }));
+      d.getRide.mockResolvedValue(aRide({ type: 'parcel', status: 'InProgress' }));
     });
     expect(mission.h.page.phase()).toBe('active');
-    mission.h.page.codeEntryOpen.set(true);
+    await mission.h.click(/^Remettre le colis/);
+    expect(mission.h.page.codeEntryOpen()).toBe(true);
     expect(mission.back()).toBe(true);
     expect(mission.h.page.codeEntryOpen()).toBe(false);
     expect(mission.back()).toBe(true);
     expect(mission.h.page.phase()).toBe('active');
   });
 
-  it('tells the rest of the app its phase, and leaves nothing behind when it goes', async () => {
+  it('tells the rest of the app the shift’s phase, which outlives the screen; the app’s end leaves nothing behind', async () => {
     const phone = await online();
     const work = TestBed.inject(WorkStatus);
     expect(work.phase()).toBe('online');
@@ -148,8 +149,12 @@ describe('the home screen on the phone', () => {
     await phone.h.settle();
     expect(work.engaged()).toBe(true);
     phone.h.fixture.destroy();
-    expect(work.phase()).toBeUndefined();
+    // The back button is the screen's; the offer and its notice are the shift's.
     expect(phone.handlers).toEqual([]);
+    expect(work.phase()).toBe('offer');
+    expect(phone.notices.at(-1)).not.toBe('withdraw');
+    TestBed.resetTestingModule();
+    expect(work.phase()).toBeUndefined();
     expect(phone.notices.at(-1)).toBe('withdraw');
   });
 });

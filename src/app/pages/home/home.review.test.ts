@@ -1,6 +1,7 @@
 import { DriverProfile } from '../../core/driver-api.types';
 import { readText } from '../../core/testing';
-import { HomeEvent, Phase, decide } from './home.machine';
+import { IDLE, Phase, ShiftEvent } from '../../shift/shift.model';
+import { decide } from '../../shift/shift.table';
 import { APPROVED_OFFLINE, HomeHarness, aRide, anOffer, deferred, failure, openHome } from './testing/home-harness';
 
 const profile = (verification: string, availability = 'Offline'): DriverProfile => ({
@@ -8,31 +9,32 @@ const profile = (verification: string, availability = 'Offline'): DriverProfile 
   verification,
   availability,
 });
-const review = (verification: string, availability?: string): HomeEvent => ({
+const review = (verification: string, availability?: string): ShiftEvent => ({
   type: 'reviewAnswered',
   profile: profile(verification, availability),
 });
-const blocked = { phase: 'blocked' as Phase, offer: undefined, waitingMissionId: undefined };
+const blocked = { ...IDLE, phase: 'blocked' as Phase };
 
 describe('the review answer in the transition table', () => {
   it.each([
-    ['still under review: nothing', review('Submitted'), []],
-    ['approved, offline', review('Approved'), [{ run: 'setPhase', phase: 'offline' }]],
-    ['approved and already online', review('Approved', 'Online'), [{ run: 'resumeOnline' }]],
-    [
-      'approved and busy: the mission looked for under the spinner',
-      review('Approved', 'Busy'),
-      [{ run: 'setPhase', phase: 'loading' }, { run: 'resumeActiveMission' }],
-    ],
-    ['refused', review('Rejected'), [{ run: 'goToOnboarding' }]],
-    ['sent back for more documents', review('PendingDocuments'), [{ run: 'goToOnboarding' }]],
-  ])('%s', (_name, event, effects) => {
-    expect(decide(blocked, event)).toEqual(effects);
+    ['still under review: nothing', review('Submitted'), 'blocked', []],
+    ['approved, offline', review('Approved'), 'offline', []],
+    ['approved and already online', review('Approved', 'Online'), 'online', [{ run: 'askActiveRide' }, { run: 'openLive' }]],
+    ['approved and busy: the mission looked for under the spinner', review('Approved', 'Busy'), 'loading', [{ run: 'readActiveMission' }]],
+    ['refused', review('Rejected'), 'idle', [{ run: 'endShift' }, { run: 'goToOnboarding' }]],
+    ['sent back for more documents', review('PendingDocuments'), 'idle', [{ run: 'endShift' }, { run: 'goToOnboarding' }]],
+  ])('%s', (_name, event, phase, effects) => {
+    const { state, effects: work } = decide(blocked, event);
+    expect(state.phase).toBe(phase);
+    expect(work).toEqual(effects);
   });
 
-  it('is taken in "blocked" only', () => {
+  it('is taken in "blocked" only, the profile kept whatever the phase', () => {
     for (const phase of ['loading', 'offline', 'online', 'offer', 'waiting', 'active', 'done'] as Phase[]) {
-      expect(decide({ ...blocked, phase }, review('Approved')), phase).toEqual([]);
+      const { state, effects } = decide({ ...blocked, phase }, review('Approved'));
+      expect(state.phase, phase).toBe(phase);
+      expect(effects, phase).toEqual([]);
+      expect(state.profile?.verification).toBe('Approved');
     }
   });
 });
@@ -81,6 +83,8 @@ describe('the review notice refreshes itself', () => {
     await h.advance(30_000);
     expect(h.navigate).toHaveBeenCalledWith(['/onboarding'], { replaceUrl: true });
     h.fixture.destroy();
+    // The framework's own redraw of what stays on the page, then nothing.
+    await vi.advanceTimersByTimeAsync(20);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -120,9 +124,14 @@ describe('the review notice refreshes itself', () => {
     expect(h.driver.me).not.toHaveBeenCalled();
   });
 
-  it('stops when the screen is left', async () => {
+  it('goes on while the driver looks at another screen, and stops at sign-out', async () => {
     const h = await underReview();
     h.fixture.destroy();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.driver.me).toHaveBeenCalledTimes(1);
+    h.shift.signOut();
+    await vi.advanceTimersByTimeAsync(0);
+    h.driver.me.mockClear();
     await vi.advanceTimersByTimeAsync(60_000);
     await h.foreground(false);
     await h.foreground(true);

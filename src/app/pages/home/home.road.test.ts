@@ -279,7 +279,7 @@ describe('a step or a code whose answer was lost', () => {
   it('a code the service accepted: done, with the fare', async () => {
     const h = await onMission(aRide({ type: 'parcel', status: 'InProgress', finalFareMad: 35 }));
     await h.click(/^Remettre le colis/);
-    h.page.deliveryCode.set('4321');
+    h.page.typeCode('4321');
     await h.settle();
     h.driver.parcelDeliver.mockRejectedValueOnce(NO_ANSWER);
     h.driver.getRide.mockResolvedValue(aRide({ type: 'parcel', status: 'Completed', finalFareMad: 35 }));

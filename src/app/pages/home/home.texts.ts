@@ -1,3 +1,5 @@
+import type { ShiftMessage, ShiftMessageKey } from '../../shift/shift.model';
+
 /**
  * The home screen's texts, its views' included. Numbers come in written by the language's formats
  * (core/i18n/format.ts); a text that adds a unit to one keeps the two together.
@@ -106,24 +108,27 @@ export const HOME_FR = {
   codeRefused: 'Code refusé.',
   contactsFailed: 'Coordonnées indisponibles.',
   rateFailed: "Impossible d'envoyer la note.",
+  // sign-out while a customer depends on the driver
+  signOutAsk: 'Tu as une course en cours. Te déconnecter quand même ?',
+  signOutConfirm: 'Se déconnecter',
+  signOutCancel: 'Annuler',
+  // over the other screens
+  seeOffer: "Voir l'offre",
+  seeMission: 'Voir la course',
+  bidSentShort: 'Proposition envoyée : le client compare les offres.',
+  missionChosen: "Le client t'a choisi !",
+  missionUnderWay: 'Course en cours',
+  missionDone: 'Course terminée : note le client.',
+  backToHome: 'Voir',
 };
 
 export type HomeTexts = typeof HOME_FR;
 
 /** The home screen's own messages; any other message is a text of the service, shown as received. */
-export type HomeMessageKey =
-  | 'onlineFailed'
-  | 'offlineFailed'
-  | 'bidFailed'
-  | 'closedByCustomer'
-  | 'cancelledByCustomer'
-  | 'stepFailed'
-  | 'codeRefused'
-  | 'contactsFailed'
-  | 'rateFailed';
+export type HomeMessageKey = ShiftMessageKey;
 
 /** A message of the home screen: the service's text as it came, or one of the screen's own. */
-export type HomeMessage = string | { readonly own: HomeMessageKey };
+export type HomeMessage = ShiftMessage;
 
 export function homeMessageText(message: HomeMessage | undefined, texts: HomeTexts): string | undefined {
   if (message === undefined) return undefined;

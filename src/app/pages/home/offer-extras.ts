@@ -1,6 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
 import { Id, Offer } from '../../core/driver-api.types';
-import { DriverService } from '../../core/driver.service';
 
 /** What a car averages across town, stops and lights included. */
 export const CITY_SPEED_KMH = 25;
@@ -37,47 +35,4 @@ export function fareRaiseOf(
 ): FareRaise | undefined {
   if (!offer || !noted || noted.offerId !== offer.offerId || !(offer.proposedFare > noted.from)) return undefined;
   return { from: noted.from, to: offer.proposedFare, seq: noted.seq };
-}
-
-/**
- * What the offer card and the waiting view tell beyond the offer itself, for one visit of the
- * home screen: the commission rate, read from the wallet once and never waited for, and the
- * customer's fare raises.
- */
-@Injectable()
-export class OfferExtras {
-  private readonly driver = inject(DriverService);
-  private readonly rate = signal<number | undefined>(undefined);
-  private readonly noted = signal<{ offerId: Id; from: number; seq: number } | undefined>(undefined);
-  private asked = false;
-
-  readonly commissionRate = this.rate.asReadonly();
-
-  /** A new offer is on screen: forget the last one's raise, and learn the rate if not known yet. */
-  offerTaken(): void {
-    this.noted.set(undefined);
-    if (this.asked) return;
-    this.asked = true;
-    this.driver.wallet().then(
-      (wallet) => {
-        const rate = wallet?.commissionRate;
-        if (typeof rate === 'number' && Number.isFinite(rate)) this.rate.set(rate);
-      },
-      // Without the rate the card simply does not say what the driver keeps.
-      () => undefined,
-    );
-  }
-
-  /** Called before the held offer takes the raised fare. */
-  fareRaised(offer: Offer, fare: number): void {
-    if (!(fare > offer.proposedFare)) return;
-    const noted = this.noted();
-    const from = noted?.offerId === offer.offerId ? noted.from : offer.proposedFare;
-    this.noted.set({ offerId: offer.offerId, from, seq: (noted?.seq ?? 0) + 1 });
-  }
-
-  /** The raise of the offer held now (a signal read: computed values follow it). */
-  raiseOf(offer: Offer | undefined): FareRaise | undefined {
-    return fareRaiseOf(offer, this.noted());
-  }
 }

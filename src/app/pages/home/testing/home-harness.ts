@@ -26,6 +26,7 @@ import { DIALER } from '../../../core/platform/dialer';
 import { MAP_LAUNCHER, MapLauncher } from '../../../core/platform/map-launcher';
 import { NETWORK_STATUS } from '../../../core/platform/network-status';
 import { DRIVER_ATTENTION } from '../../../core/platform/wake-lock';
+import { Shift } from '../../../shift/shift';
 import { HomePage } from '../home.page';
 import { LEAFLET_LOADER, LeafletModule } from '../mission-map';
 import { OfferRehearsal } from '../views/offer-rehearsal';
@@ -254,10 +255,17 @@ export interface HomeHarness {
   foreground(inFront: boolean): Promise<void>;
   attention: { keepAwake: Mock<() => void>; release: Mock<() => void>; prepareSound: Mock<() => void>; alert: Mock<() => void> };
   auth: { logout: Mock<() => Promise<void>> };
+  /** The shift the screen shows, which outlives it. */
+  shift: Shift;
   navigate: Mock<Router['navigate']>;
   leaflet: ReturnType<typeof fakeLeaflet>;
   /** The phone's network. */
   network: FakeSwitch;
+  /**
+   * The service holds mission `id` for the driver, and the app has a reason to ask (the network
+   * came back): the mission is taken up from the phases that take one up.
+   */
+  takeUp(id: string): Promise<void>;
   /** Lets answers, timers due now and the redraw happen. */
   settle(): Promise<void>;
   /** Moves the clock on, letting answers land between ticks. */
@@ -281,7 +289,14 @@ export async function openHome(
   const tracker = new FakeTracker();
   const dialer = { open: vi.fn<(address: string) => void>() };
   const attention = { keepAwake: vi.fn(), release: vi.fn(), prepareSound: vi.fn(), alert: vi.fn() };
-  const auth = { logout: vi.fn(async () => void driver.log.push('auth.logout')) };
+  const signedIn = signal(true);
+  const auth = {
+    isAuthenticated: signedIn.asReadonly(),
+    logout: vi.fn(async () => {
+      driver.log.push('auth.logout');
+      signedIn.set(false);
+    }),
+  };
   const leaflet = fakeLeaflet();
   const launcher: HomeHarness['launcher'] = { os: 'android', native: false, open: vi.fn() };
   const prefs = new Map<string, string>();
@@ -343,10 +358,18 @@ export async function openHome(
     },
     attention,
     auth,
+    shift: TestBed.inject(Shift),
     navigate,
     leaflet,
     network,
     settle,
+    async takeUp(id: string) {
+      driver.activeRide.mockResolvedValueOnce({ id });
+      network.set(false);
+      network.set(true);
+      await settle();
+      await settle();
+    },
     async advance(ms: number) {
       await vi.advanceTimersByTimeAsync(ms);
       fixture.detectChanges();

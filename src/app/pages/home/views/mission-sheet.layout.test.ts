@@ -3,7 +3,7 @@ import localeFr from '@angular/common/locales/fr';
 import { LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { KEYBOARD_INSET } from '../../../core/platform/keyboard-inset';
-import { nextActionFor } from '../mission-steps';
+import { nextActionFor } from '../../../shift/mission-steps';
 import { aRide } from '../testing/home-harness';
 import { MissionSheet } from './mission-sheet';
 

@@ -17,7 +17,7 @@ import { injectFormats } from '../../../core/i18n/format';
 import { I18n } from '../../../core/i18n/i18n';
 import { Spinner } from '../../../ui/spinner';
 import { HOME_FR } from '../home.texts';
-import { NextAction, collectsFare, contactLabel, rideFare, stepLabel } from '../mission-steps';
+import { NextAction, collectsFare, contactLabel, rideFare, stepLabel } from '../../../shift/mission-steps';
 import { NAV_APPS, NavApp, navAppLabel } from '../navigation';
 import { KeyboardLift } from './keyboard-lift';
 import { SheetFold } from './sheet-fold';
@@ -225,6 +225,10 @@ export class MissionSheet {
   readonly fold = inject(SheetFold);
   private readonly lift = inject(KeyboardLift);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  /** How much of the map the sheet covers, from the bottom. */
+  coveredHeight(): number {
+    return this.host.offsetHeight;
+  }
 
   protected readonly t = inject(I18n).texts('home', HOME_FR);
   protected readonly f = injectFormats();

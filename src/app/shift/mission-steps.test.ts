@@ -1,5 +1,5 @@
 import { contactLabel, missionBounds, nextActionFor } from './mission-steps';
-import { aRide } from './testing/home-harness';
+import { aRide } from '../pages/home/testing/home-harness';
 
 describe('nextActionFor', () => {
   it.each([

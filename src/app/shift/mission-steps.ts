@@ -1,5 +1,5 @@
-import { Place, Position, Ride } from '../../core/driver-api.types';
-import { HOME_FR, HomeTexts } from './home.texts';
+import { Place, Position, Ride } from '../core/driver-api.types';
+import { HOME_FR, HomeTexts } from '../pages/home/home.texts';
 
 /** A mission step: the path word (or local action) and the button's wording. */
 export interface NextAction {
