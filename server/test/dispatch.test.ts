@@ -153,8 +153,8 @@ describe('customer choice', () => {
     expect(step.json().chosen).toEqual([{ missionId, driverId: drivers[1]!.userId, fareMad: 35 }]);
     expect(push.mock.calls.filter((c) => c[1] !== 'OfferReceived')).toEqual([
       [drivers[1]!.userId, 'BidAccepted', { missionId }],
-      [drivers[0]!.userId, 'OfferClosed', { missionId }],
-      [drivers[2]!.userId, 'OfferClosed', { missionId }],
+      [drivers[0]!.userId, 'OfferClosed', { missionId, reason: 'OtherDriver' }],
+      [drivers[2]!.userId, 'OfferClosed', { missionId, reason: 'OtherDriver' }],
     ]);
     const winner = drivers[1]!;
     expect((await call(b.app, 'GET', '/api/providers/me/active-ride', winner.headers)).json()).toEqual({ id: missionId });
@@ -162,6 +162,13 @@ describe('customer choice', () => {
     const ride = (await call(b.app, 'GET', `/api/rides/${missionId}`, winner.headers)).json();
     expect(ride).toMatchObject({ id: missionId, type: 'ride', status: 'Accepted', proposedFareMad: 35, finalFareMad: null });
     expect((await call(b.app, 'GET', '/api/providers/me/active-ride', drivers[0]!.headers)).body).toBe('null');
+  });
+
+  it('a customer who calls off an open mission tells its bidders it was cancelled', async () => {
+    const { drivers, missionId } = await biddedMission([45, 40]);
+    const push = vi.spyOn(b.ctx.hub, 'sendToDriver');
+    expect((await call(b.app, 'POST', `/api/admin/missions/${missionId}/cancel`, admin)).statusCode).toBe(200);
+    expect(push.mock.calls).toEqual(drivers.map((d) => [d.userId, 'OfferClosed', { missionId, reason: 'Cancelled' }]));
   });
 
   it('picks among equal lowest bids only', async () => {

@@ -373,7 +373,7 @@ export function createStore(ctx: AppContext, rng: () => number = Math.random) {
       db.prepare("UPDATE drivers SET availability = 'Busy' WHERE id = ?").run(chosen.driver_id);
     })();
     ctx.hub.sendToDriver(chosen.driver_id, 'BidAccepted', { missionId });
-    for (const id of losers) ctx.hub.sendToDriver(id, 'OfferClosed', { missionId });
+    for (const id of losers) ctx.hub.sendToDriver(id, 'OfferClosed', { missionId, reason: 'OtherDriver' });
     changed('missions', 'drivers');
     return { missionId, driverId: chosen.driver_id, fareMad: chosen.fare_mad };
   }
@@ -405,7 +405,7 @@ export function createStore(ctx: AppContext, rng: () => number = Math.random) {
         db.prepare("UPDATE drivers SET availability = 'Online' WHERE id = ? AND availability = 'Busy'").run(m.driver_id);
       }
     })();
-    for (const id of bidders) ctx.hub.sendToDriver(id, 'OfferClosed', { missionId });
+    for (const id of bidders) ctx.hub.sendToDriver(id, 'OfferClosed', { missionId, reason: 'Cancelled' });
     changed('missions', 'drivers');
     return { missionId, status: 'Cancelled' };
   }

@@ -37,6 +37,8 @@ export interface BidAcceptedEvent {
 
 export interface OfferClosedEvent {
   missionId: Id;
+  /** Why, when the service says: "Cancelled" by the customer; otherwise another driver was chosen. */
+  reason?: string | null;
 }
 
 export interface Place {

@@ -76,8 +76,8 @@ function setUp(token?: string) {
 }
 
 const offer: Offer = {
-  offerId: 'o1',
-  missionId: 'm1',
+  offerId: '101',
+  missionId: '201',
   missionType: 'ride',
   proposedFare: 32.5,
   distanceKm: 4.2,
@@ -86,7 +86,7 @@ const offer: Offer = {
   dropoffAddress: 'Casa-Port',
   expiresAt: '2026-12-23T10:00:00Z',
 };
-const ride = { id: 'm1', status: 'EnRouteToPickup', pickup: { lat: 1, lng: 2 }, dropoff: { lat: 3, lng: 4 } };
+const ride = { id: 201, status: 'EnRouteToPickup', pickup: { lat: 1, lng: 2 }, dropoff: { lat: 3, lng: 4 } };
 function bytes(blob: Blob): Promise<number[]> {
   return new Promise((resolve) => {
     const reader = new FileReader();
@@ -188,9 +188,13 @@ describe('DriverService wire contract', () => {
     ['an empty body', '', null],
     ['a record without id', { status: 'Accepted' }, null],
     ['a null id', { id: null }, null],
-    ['a mission', { id: 'm7', status: 'InProgress' }, { id: 'm7' }],
-    ['a numeric id', { id: 0 }, { id: 0 }],
+    ['a mission', { id: '207', status: 'InProgress' }, { id: '207' }],
+    ['a numeric id', { id: 7 }, { id: 7 }],
+    ['a UUID', { id: '0b9d6a1c-4f5e-4c6b-9a8d-7e6f5a4b3c2d' }, { id: '0b9d6a1c-4f5e-4c6b-9a8d-7e6f5a4b3c2d' }],
     ['an id that is no id', { id: { value: 7 } }, null],
+    ['an id in no form the service gives', { id: 'abc' }, null],
+    ['an id that would change the request path', { id: '7/../../providers/me' }, null],
+    ['an id of 0', { id: 0 }, null],
   ])('activeRide reads %s', async (_name, answer, expected) => {
     const { driver, http } = setUp();
     const done = driver.activeRide();
@@ -304,9 +308,9 @@ describe('DriverService live channel', () => {
     };
     const payloads = {
       OfferReceived: offer,
-      FareRaised: { offerId: 'o1', proposedFare: 40 },
-      BidAccepted: { missionId: 'm1' },
-      OfferClosed: { missionId: 'm2' },
+      FareRaised: { offerId: '101', proposedFare: 40 },
+      BidAccepted: { missionId: '201' },
+      OfferClosed: { missionId: '202' },
     };
     hub.emit('OfferClosed', { missionId: 'lost' });
     for (const [name, stream] of Object.entries(streams)) {
@@ -415,6 +419,12 @@ describe('DriverService drops what it cannot rely on', () => {
     ['no expiry', { ...offer, expiresAt: null }],
     ['an expiry that is no date', { ...offer, expiresAt: 'bientôt' }],
     ['a list', [offer]],
+    ['a fare below nothing', { ...offer, proposedFare: -40 }],
+    ['a fare of 0', { ...offer, proposedFare: 0 }],
+    ['a fare no customer pays', { ...offer, proposedFare: 1e12 }],
+    ['an id in no form the service gives', { ...offer, offerId: 'abc' }],
+    ['a distance below nothing', { ...offer, distanceKm: -3 }],
+    ['no distance to the pickup', { ...offer, distanceToPickupKm: undefined }],
   ];
   const malformedRides: [string, object | string][] = [
     ['no id', { ...ride, id: null }],
@@ -423,6 +433,8 @@ describe('DriverService drops what it cannot rely on', () => {
     ['no pickup', { ...ride, pickup: null }],
     ['a drop-off without coordinates', { ...ride, dropoff: { address: 'Maarif' } }],
     ['a text', 'OK'],
+    ['a fare below nothing', { ...ride, proposedFareMad: -40 }],
+    ['a final fare no customer pays', { ...ride, finalFareMad: 1e12 }],
   ];
 
   it.each(malformedOffers)('a pushed offer with %s reaches no listener; a caught-up one is no offer', async (_name, payload) => {
@@ -446,6 +458,8 @@ describe('DriverService drops what it cannot rely on', () => {
   it.each<[string, string, unknown]>([
     ['FareRaised without a fare', 'FareRaised', { offerId: 'o1' }],
     ['FareRaised with a fare as text', 'FareRaised', { offerId: 'o1', proposedFare: 'cher' }],
+    ['FareRaised with a fare below nothing', 'FareRaised', { offerId: '101', proposedFare: -5 }],
+    ['FareRaised for an id in no form the service gives', 'FareRaised', { offerId: 'abc', proposedFare: 45 }],
     ['BidAccepted without a mission', 'BidAccepted', {}],
     ['OfferClosed as null', 'OfferClosed', null],
   ])('%s reaches no listener', async (_name, event, payload) => {
@@ -506,8 +520,8 @@ describe('DriverService drops what it cannot rely on', () => {
     await expect(refused).rejects.toEqual({ status: 401, body: { error: 'Session expirée.' } });
 
     TestBed.inject(ProfileAhead).start();
-    http.expectOne(`${API}/api/providers/me/`).flush(null, { status: 503, statusText: 'Unavailable' });
-    await expect(driver.me()).rejects.toEqual({ status: 503, body: null });
+    http.expectOne(`${API}/api/providers/me/`).flush({ error: 'Maintenance.' }, { status: 503, statusText: 'Unavailable' });
+    await expect(driver.me()).rejects.toEqual({ status: 503, body: { error: 'Maintenance.' } });
     http.verify();
   });
 

@@ -27,8 +27,9 @@ export const ACCEPT = 'application/json, text/plain, */*';
  * Sends one request and settles once: the answer read as `kind`, or an `ApiFailure` with the
  * status and the decoded error body (JSON, else the text, null when empty). A call with no
  * answer within `limitMs` is aborted; it fails, as a network failure or an answer that is no
- * JSON does, with status 0 and no body. The body is read under the same limit: an answer cut
- * half-way is no answer.
+ * JSON does, with status 0 and no body; so does a 502, 503 or 504 that does not carry the
+ * service's own error body. The body is read under the same limit: an answer cut half-way is
+ * no answer.
  */
 export async function fetchCall<T>(
   fetchFn: FetchFn,
@@ -53,7 +54,13 @@ export async function fetchCall<T>(
   } finally {
     clearTimeout(timer);
   }
-  if (!isOk(status)) throw failure(status, decodeError(text));
+  if (!isOk(status)) {
+    const body = decodeError(text);
+    // A gateway's own failure (the service worker's 504 offline, a proxy's 502 or 503) is no
+    // answer of the service: it may never have heard of the call, or carried it out.
+    if (GATEWAY_FAILURES.has(status) && !isServiceError(body)) throw NO_ANSWER;
+    throw failure(status, body);
+  }
   if (kind === 'blob') return bytes as T;
   if (kind === 'text') return text as T;
   if (text === '') return null as T;
@@ -63,6 +70,14 @@ export async function fetchCall<T>(
     // An answer the app cannot read is as good as none: the service may have carried the call out.
     throw NO_ANSWER;
   }
+}
+
+/** Statuses a worker or a proxy answers in the service's stead. */
+const GATEWAY_FAILURES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/** The service's own error body: a JSON object with its message. */
+function isServiceError(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && typeof (body as { error?: unknown }).error === 'string';
 }
 
 function isOk(status: number): boolean {

@@ -120,7 +120,8 @@ describe('ServiceHttp answers', () => {
 
   it.each([
     ['a JSON error body', { error: 'Non.' }, 403, { status: 403, body: { error: 'Non.' } }],
-    ['a text error body as it is', 'Bad Gateway', 502, { status: 502, body: 'Bad Gateway' }],
+    ['a text error body as it is', 'Internal Server Error', 500, { status: 500, body: 'Internal Server Error' }],
+    ['the service’s own 503, with its message', { error: 'Rechargements fermés.' }, 503, { status: 503, body: { error: 'Rechargements fermés.' } }],
     ['an empty error body as null', null, 500, { status: 500, body: null }],
   ])('fails with the status and %s', async (_name, body, status, expected) => {
     const { client, http } = setUp('tok');
@@ -139,6 +140,9 @@ describe('ServiceHttp answers', () => {
   it.each([
     ['the network fails', (call: TestCall) => call.error(new ProgressEvent('error'), { status: 0 })],
     ['the answer is no JSON', (call: TestCall) => call.flush('<html>')],
+    ['the service worker answers 504 for a network it cannot reach', (call: TestCall) => call.flush('', { status: 504 })],
+    ['a proxy answers 502 with its own page', (call: TestCall) => call.flush('<html>Bad Gateway</html>', { status: 502 })],
+    ['a proxy answers 503 with JSON that is not the service’s', (call: TestCall) => call.flush({ message: 'busy' }, { status: 503 })],
   ])('fails as if no answer came when %s', async (_name, answer) => {
     const { client, http } = setUp('tok');
     const call = client.get('/api/providers/me/');

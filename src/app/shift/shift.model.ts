@@ -13,6 +13,8 @@ export type ShiftMessageKey =
   | 'offlineFailed'
   | 'bidFailed'
   | 'closedByCustomer'
+  | 'requestCancelled'
+  | 'noAnswer'
   | 'cancelledByCustomer'
   | 'stepFailed'
   | 'codeRefused'
@@ -52,6 +54,8 @@ export interface ShiftState {
   readonly offlineWhenLoaded: boolean;
   /** The mission under way (and, in "done", the one just completed). */
   readonly ride: Ride | undefined;
+  /** The mission is shown from the offer it came from (places and price) until its full record is read. */
+  readonly rideProvisional: boolean;
   readonly customerPhotoUrl: string | undefined;
   readonly contacts: readonly Contact[];
   readonly loadingContacts: boolean;
@@ -99,6 +103,7 @@ export const IDLE: ShiftState = {
   loadingMissionId: undefined,
   offlineWhenLoaded: false,
   ride: undefined,
+  rideProvisional: false,
   ...NO_MISSION_TOOLS,
   ...NO_RATING,
   error: undefined,
@@ -109,11 +114,19 @@ export const IDLE: ShiftState = {
   confirmingSignOut: false,
 };
 
+/** What the phone kept of the shift across a reload: a bid the customer has not answered, a mission not yet rated. */
+export interface KeptShift {
+  readonly bid?: { readonly offer: Offer; readonly fare: number; readonly at: number };
+  readonly done?: { readonly ride: Ride; readonly earned: number | undefined };
+}
+
 /** What became of a bid: taken by the service, refused (with what to show), or already won. */
 export type BidOutcome =
   | { readonly kind: 'taken' }
   | { readonly kind: 'refused'; readonly message: ShiftMessage }
-  | { readonly kind: 'won'; readonly missionId: Id };
+  | { readonly kind: 'won'; readonly missionId: Id }
+  /** No answer, and the service could not be asked what became of it: the offer may well still be open. */
+  | { readonly kind: 'unknown'; readonly message: ShiftMessage };
 
 /** Whether the service said no, or no answer came (it may have carried the call out). */
 export interface Refusal {
@@ -145,7 +158,9 @@ export type ShiftEvent =
   | { readonly type: 'backToOnlineTapped' }
   | { readonly type: 'noticeClosed' }
   // the service's answers
-  | { readonly type: 'profileReceived'; readonly profile: DriverProfile }
+  | { readonly type: 'profileReceived'; readonly profile: DriverProfile; readonly kept?: KeptShift; readonly now?: number }
+  /** The pending offer read for a bid the phone kept: the bid stands unless its offer is still open. */
+  | { readonly type: 'keptBidAnswered'; readonly offer: Offer; readonly fare: number; readonly stands: boolean; readonly now: number }
   | { readonly type: 'profileFailed' }
   | { readonly type: 'reviewAnswered'; readonly profile: DriverProfile }
   | { readonly type: 'statsAnswered'; readonly profile: DriverProfile }
@@ -174,7 +189,7 @@ export type ShiftEvent =
   | { readonly type: 'offerReceived'; readonly offer: Offer; readonly now: number }
   | { readonly type: 'fareRaised'; readonly offerId: Id; readonly proposedFare: number }
   | { readonly type: 'bidAccepted'; readonly missionId: Id }
-  | { readonly type: 'offerClosed'; readonly missionId: Id }
+  | { readonly type: 'offerClosed'; readonly missionId: Id; readonly cancelled?: boolean }
   | { readonly type: 'countdownTicked'; readonly offerId: Id; readonly now: number }
   /** The network or the app came back, or the live channel (re)connected: events may have been missed. */
   | { readonly type: 'linkRestored' }
@@ -190,6 +205,7 @@ export type ShiftEffect =
   // reads
   | { readonly run: 'readProfile' }
   | { readonly run: 'readActiveMission' }
+  | { readonly run: 'checkKeptBid'; readonly offer: Offer; readonly fare: number }
   | { readonly run: 'askActiveRide' }
   | { readonly run: 'refreshStats' }
   | { readonly run: 'readWallet' }
@@ -212,7 +228,8 @@ export type ShiftEffect =
   | { readonly run: 'startWaitingPoll'; readonly missionId: Id }
   | { readonly run: 'stopWaitingPoll' }
   // the mission
-  | { readonly run: 'loadMission'; readonly missionId: Id }
+  /** `atStart`: the opening's mission, read within the opening's time. */
+  | { readonly run: 'loadMission'; readonly missionId: Id; readonly atStart?: boolean }
   | { readonly run: 'startMissionPoll'; readonly missionId: Id }
   | { readonly run: 'stopMissionPoll' }
   | { readonly run: 'rereadMission'; readonly missionId: Id }
@@ -231,7 +248,9 @@ export type ShiftEffect =
   /** The session forgotten, then "/login" in place of the screen. */
   | { readonly run: 'forgetSession' }
   /** The shift is over: listeners, the review poll and the live connection go too. */
-  | { readonly run: 'endShift' };
+  | { readonly run: 'endShift' }
+  /** What the phone kept of the shift is forgotten (another driver may sign in on it). */
+  | { readonly run: 'forgetKept' };
 
 /** A transition: the state after the event, and the work it asks for. */
 export interface Transition {

@@ -4,13 +4,15 @@ import { AppLifecycle } from '../core/app-lifecycle';
 import { AuthService } from '../core/auth.service';
 import { AVAILABILITY_OFFLINE, AVAILABILITY_ONLINE, Id, Offer, Ride } from '../core/driver-api.types';
 import { DriverService } from '../core/driver.service';
-import { cameWithoutAnswer, failureShown, failureStatus } from '../core/errors';
+import { NO_ANSWER, cameWithoutAnswer, failureShown, failureStatus } from '../core/errors';
 import { formatsOf } from '../core/i18n/format';
 import { I18n } from '../core/i18n/i18n';
 import { LiveChannel } from '../core/live-channel';
 import { LocationTracker } from '../core/location-tracker';
 import { NetworkState } from '../core/network-state';
+import { DEVICE_PREFS } from '../core/platform/device-prefs';
 import { DIALER } from '../core/platform/dialer';
+import { isOffer, isRide } from '../core/record-checks';
 import { OFFER_NOTIFIER } from '../core/platform/notifications';
 import { DRIVER_ATTENTION } from '../core/platform/wake-lock';
 import { worthRetrying } from '../core/retry';
@@ -18,7 +20,7 @@ import { WorkStatus } from '../core/work-status';
 import { MissionNavigation } from '../pages/home/navigation';
 import { OFFER_NOTICE_FR } from '../pages/home/offer-notice.texts';
 import { ReviewPoll } from '../pages/home/review-poll';
-import { BidOutcome, ShiftEffect, ShiftEvent, ShiftMessage, ShiftMessageKey, ShiftState } from './shift.model';
+import { BidOutcome, KeptShift, ShiftEffect, ShiftEvent, ShiftMessage, ShiftMessageKey, ShiftState } from './shift.model';
 import { bidWasTaken } from './shift.table';
 import { Task, Tasks } from './shift.tasks';
 
@@ -30,6 +32,12 @@ const MISSION_POLL_MS = 5000;
 /** Waits before a read at opening, or a mission to take up, is tried again. */
 const START_RETRY_MS = [1000, 2000, 4000, 8000];
 const LOAD_RETRY_MS = [1000, 2000, 4000, 8000];
+/** What a driver waits at opening, every try included, before the screen settles without the service. */
+const START_BUDGET_MS = 20_000;
+
+/** Where the phone keeps, across a reload, a bid still waiting for the customer and a mission still to rate. */
+const KEPT_BID = 'vmd_shift_bid';
+const KEPT_DONE = 'vmd_shift_done';
 
 /** Phases in which the driver is at work and the screen is kept on. */
 const AT_WORK: ReadonlySet<string> = new Set(['online', 'offer', 'waiting', 'active', 'done']);
@@ -61,6 +69,7 @@ export class ShiftRunner {
   private readonly work = inject(WorkStatus);
   private readonly notifier = inject(OFFER_NOTIFIER);
   private readonly i18n = inject(I18n);
+  private readonly prefs = inject(DEVICE_PREFS);
   private readonly noticeTexts = this.i18n.texts('offerNotice', OFFER_NOTICE_FR);
 
   readonly tasks = new Tasks();
@@ -69,6 +78,11 @@ export class ShiftRunner {
   private askAgain = false;
   /** The offer whose notice may be on the phone. */
   private noticed: Offer | undefined;
+  /** When the opening's reads must have ended. */
+  private startDeadline = 0;
+  /** What was last written to the phone, so that a tick of the countdown writes nothing. */
+  private keptBid: unknown;
+  private keptDone: unknown;
 
   /** Where the answers go: the shift's table. */
   attach(dispatch: (event: ShiftEvent) => void): void {
@@ -80,11 +94,21 @@ export class ShiftRunner {
       case 'listen':
         return this.listen();
       case 'readProfile':
+        this.startDeadline = Date.now() + START_BUDGET_MS;
         return this.atStart(
           () => this.driver.me(),
-          (profile) => ({ type: 'profileReceived', profile }),
+          (profile) => ({ type: 'profileReceived', profile, kept: this.readKept(), now: Date.now() }),
           () => ({ type: 'profileFailed' }),
         );
+      case 'checkKeptBid': {
+        const { offer, fare } = effect;
+        this.driver.pendingOffer().then(
+          (pending) => this.dispatch({ type: 'keptBidAnswered', offer, fare, stands: pending?.offerId !== offer.offerId, now: Date.now() }),
+          // Unknown: the screen stays online, and the polling brings the offer back if it is still open.
+          () => undefined,
+        );
+        return;
+      }
       case 'readActiveMission':
         return this.atStart(
           () => this.driver.activeRide(),
@@ -157,7 +181,7 @@ export class ShiftRunner {
       case 'stopWaitingPoll':
         return this.tasks.stop('waitPoll');
       case 'loadMission':
-        return this.loadMission(effect.missionId);
+        return this.loadMission(effect.missionId, effect.atStart ? this.openingDeadline() : Infinity);
       case 'startMissionPoll': {
         const { missionId } = effect;
         this.tasks.start('missionPoll').every(MISSION_POLL_MS, () => this.rereadMission(missionId));
@@ -217,6 +241,10 @@ export class ShiftRunner {
         this.tasks.stopAll();
         this.live.close().catch(() => undefined);
         return;
+      case 'forgetKept':
+        this.keep(KEPT_BID, undefined);
+        this.keep(KEPT_DONE, undefined);
+        return;
     }
   }
 
@@ -234,6 +262,54 @@ export class ShiftRunner {
     const offer = phase === 'offer' ? after.offer : undefined;
     if (offer && offer.offerId !== this.noticed?.offerId && !this.lifecycle.foreground()) this.notify(offer);
     else if (!offer) this.withdrawNotice();
+    this.keepAcrossReload(after);
+  }
+
+  // ---- what the phone keeps across a reload ----
+
+  /** A bid waiting for the customer, and a mission still to rate, are kept while they last; settled phases forget them. */
+  private keepAcrossReload(s: ShiftState): void {
+    const settled = s.phase === 'online' || s.phase === 'offer' || s.phase === 'active' || s.phase === 'offline';
+    if (s.phase === 'waiting' && s.offer) {
+      const bid = this.keptBid as { offer?: Offer; fare?: number } | undefined;
+      if (bid?.offer !== s.offer || bid.fare !== s.myBid) this.keep(KEPT_BID, { offer: s.offer, fare: s.myBid, at: Date.now() });
+    } else if (settled || s.phase === 'done') {
+      this.keep(KEPT_BID, undefined);
+    }
+    if (s.phase === 'done' && s.ride && !s.rated) {
+      if ((this.keptDone as { ride?: unknown } | undefined)?.ride !== s.ride) this.keep(KEPT_DONE, { ride: s.ride, earned: s.earned });
+    } else if (settled || s.phase === 'waiting' || (s.phase === 'done' && s.rated)) {
+      this.keep(KEPT_DONE, undefined);
+    }
+  }
+
+  private keep(key: string, value: object | undefined): void {
+    if (key === KEPT_BID) this.keptBid = value;
+    else this.keptDone = value;
+    if (value === undefined) this.prefs.remove(key);
+    else this.prefs.set(key, JSON.stringify(value));
+  }
+
+  /** What the phone kept, each part checked as an answer of the service is; anything else is forgotten. */
+  private readKept(): KeptShift {
+    const read = (key: string): Record<string, unknown> | undefined => {
+      try {
+        const value: unknown = JSON.parse(this.prefs.get(key) ?? 'null');
+        return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+      } catch {
+        return undefined;
+      }
+    };
+    const bid = read(KEPT_BID);
+    const done = read(KEPT_DONE);
+    const kept: { bid?: KeptShift['bid']; done?: KeptShift['done'] } = {};
+    if (bid && isOffer(bid['offer']) && typeof bid['fare'] === 'number' && typeof bid['at'] === 'number') {
+      kept.bid = { offer: bid['offer'], fare: bid['fare'], at: bid['at'] };
+    }
+    if (done && isRide(done['ride'])) {
+      kept.done = { ride: done['ride'], earned: typeof done['earned'] === 'number' ? done['earned'] : undefined };
+    }
+    return kept;
   }
 
   // ---- the live channel, positions and the listeners ----
@@ -246,7 +322,9 @@ export class ShiftRunner {
       this.driver.offerReceived$.subscribe((offer) => this.dispatch({ type: 'offerReceived', offer, now: Date.now() })),
       this.driver.fareRaised$.subscribe(({ offerId, proposedFare }) => this.dispatch({ type: 'fareRaised', offerId, proposedFare })),
       this.driver.bidAccepted$.subscribe(({ missionId }) => this.dispatch({ type: 'bidAccepted', missionId })),
-      this.driver.offerClosed$.subscribe(({ missionId }) => this.dispatch({ type: 'offerClosed', missionId })),
+      this.driver.offerClosed$.subscribe(({ missionId, reason }) =>
+        this.dispatch({ type: 'offerClosed', missionId, cancelled: reason === 'Cancelled' }),
+      ),
       this.network.returned$.subscribe(restored),
       this.lifecycle.resumed$.subscribe(() => {
         // Back in front of the driver, the offer is on screen: its notice has done its work.
@@ -302,7 +380,7 @@ export class ShiftRunner {
    */
   private atStart<T>(read: () => Promise<T>, answered: (value: T) => ShiftEvent, failedRead: () => ShiftEvent): void {
     const task = this.tasks.start('startRead');
-    this.retrying(task, read, START_RETRY_MS).then(
+    this.retrying(task, read, START_RETRY_MS, this.openingDeadline()).then(
       (value) => {
         if (!task.alive) return;
         task.end();
@@ -316,9 +394,15 @@ export class ShiftRunner {
     );
   }
 
-  private loadMission(missionId: Id): void {
+  /** The opening's time, begun anew by an opening that comes after the last one's time ran out (a file approved later). */
+  private openingDeadline(): number {
+    if (Date.now() >= this.startDeadline) this.startDeadline = Date.now() + START_BUDGET_MS;
+    return this.startDeadline;
+  }
+
+  private loadMission(missionId: Id, deadline: number): void {
     const task = this.tasks.start('missionLoad');
-    this.retrying(task, () => this.driver.getRide(missionId), LOAD_RETRY_MS).then(
+    this.retrying(task, () => this.driver.getRide(missionId), LOAD_RETRY_MS, deadline).then(
       (ride) => {
         if (!task.alive) return;
         task.end();
@@ -332,16 +416,29 @@ export class ShiftRunner {
     );
   }
 
-  private async retrying<T>(task: Task, read: () => Promise<T>, delays: readonly number[]): Promise<T> {
+  /**
+   * `read`, tried again after each of `delays` while it fails in a way worth another try, and all
+   * of it within `deadline`: a try still out then counts as no answer.
+   */
+  private async retrying<T>(task: Task, read: () => Promise<T>, delays: readonly number[], deadline: number): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       try {
-        return await read();
+        return await this.before(task, read(), deadline);
       } catch (err) {
-        if (attempt >= delays.length || !worthRetrying(err) || !task.alive || !this.network.online()) throw err;
-        await task.wait(delays[attempt]);
+        const wait = delays[attempt];
+        if (wait === undefined || !worthRetrying(err) || !task.alive || !this.network.online()) throw err;
+        if (Date.now() + wait >= deadline) throw err;
+        await task.wait(wait);
         if (!task.alive) throw err;
       }
     }
+  }
+
+  private before<T>(task: Task, call: Promise<T>, deadline: number): Promise<T> {
+    if (!Number.isFinite(deadline)) return call;
+    const late = task.wait(Math.max(0, deadline - Date.now())).then(() => Promise.reject(NO_ANSWER));
+    late.catch(() => undefined);
+    return Promise.race([call, late]);
   }
 
   /**
@@ -413,14 +510,19 @@ export class ShiftRunner {
     this.dispatch({ type: 'bidAnswered', offer, fare, outcome });
   }
 
-  /** After a bid that got no answer: one read of the mission under way, then one of the pending offer. */
+  /**
+   * After a bid that got no answer: one read of the mission under way, then one of the pending
+   * offer. Without a network, or when those fail too, nothing can be told.
+   */
   private async bidFate(offer: Offer, message: ShiftMessage): Promise<BidOutcome> {
+    const unknown: BidOutcome = { kind: 'unknown', message: { own: 'noAnswer' } };
+    if (!this.network.online()) return unknown;
     try {
       const active = await this.driver.activeRide();
       if (active) return { kind: 'won', missionId: active.id };
       return bidWasTaken(offer, await this.driver.pendingOffer(), Date.now()) ? { kind: 'taken' } : { kind: 'refused', message };
     } catch {
-      return { kind: 'refused', message };
+      return unknown;
     }
   }
 
@@ -467,7 +569,10 @@ export class ShiftRunner {
     try {
       delivered = await this.driver.parcelDeliver(ride.id, code);
     } catch (err) {
-      this.dispatch({ type: 'codeFailed', missionId: ride.id, message: failed(err, 'codeRefused'), unanswered: cameWithoutAnswer(err) });
+      // "Code refusé." is the service's word only: without an answer the code may well have been right.
+      const unanswered = cameWithoutAnswer(err);
+      const message: ShiftMessage = unanswered ? { own: 'noAnswer' } : failed(err, 'codeRefused');
+      this.dispatch({ type: 'codeFailed', missionId: ride.id, message, unanswered });
       return;
     }
     // The code was accepted: an answer without its mission record still ends the mission, on the one held.

@@ -23,7 +23,22 @@ const backOnline: ShiftEffect[] = [{ run: 'startOfferPolling' }, { run: 'askActi
 const load = (missionId: string): ShiftEffect[] => [{ run: 'stopWaitingPoll' }, { run: 'loadMission', missionId }];
 const finish: ShiftEffect[] = [{ run: 'stopMissionPoll' }, { run: 'dropPhoto' }];
 const stats: ShiftEffect = { run: 'refreshStats' };
-const signOut: ShiftEffect[] = [{ run: 'sendOfflineQuietly' }, { run: 'stopAllTimers' }, { run: 'endShift' }, { run: 'forgetSession' }];
+const signOut: ShiftEffect[] = [
+  { run: 'sendOfflineQuietly' },
+  { run: 'stopAllTimers' },
+  { run: 'endShift' },
+  { run: 'forgetKept' },
+  { run: 'forgetSession' },
+];
+const fromOffer = (missionId: string): ShiftEffect[] => [
+  { run: 'stopOfferPolling' },
+  { run: 'stopCountdown' },
+  { run: 'stopWaitingPoll' },
+  { run: 'startMissionPoll', missionId },
+  { run: 'startPositions' },
+  { run: 'keepLive' },
+  { run: 'loadMission', missionId },
+];
 
 /** What a row expects: the phase after, a few fields after, and the work asked for, in order. */
 interface Expected {
@@ -52,7 +67,7 @@ describe('the shift’s table', () => {
       'busy with a mission → read it, positions at once',
       at('loading'),
       { type: 'activeMissionAnswered', id: 'm9' },
-      { phase: 'loading', has: { loadingMissionId: 'm9' }, effects: [...load('m9'), { run: 'startPositions' }] },
+      { phase: 'loading', has: { loadingMissionId: 'm9' }, effects: [{ run: 'stopWaitingPoll' }, { run: 'loadMission', missionId: 'm9', atStart: true }, { run: 'startPositions' }] },
     ],
     ['busy without a mission → offline', at('loading'), { type: 'activeMissionAnswered', id: undefined }, { phase: 'offline', effects: [] }],
     // availability
@@ -123,16 +138,72 @@ describe('the shift’s table', () => {
       { phase: 'online', has: { offer: undefined, error: 'Trop tard.' }, effects: backOnline },
     ],
     [
-      'bid whose answer was lost, the customer had already chosen: the mission',
-      at('offer', { offer, busy: true }),
+      'bid whose answer was lost, the customer had already chosen: the mission, from its offer while its record is read',
+      at('offer', { offer, busy: true, myBid: 48 }),
       { type: 'bidAnswered', offer, fare: 48, outcome: { kind: 'won', missionId: 'm1' } },
-      { phase: 'offer', has: { loadingMissionId: 'm1', busy: false }, effects: load('m1') },
+      { phase: 'active', has: { loadingMissionId: 'm1', busy: false, rideProvisional: true }, effects: fromOffer('m1') },
+    ],
+    [
+      'chosen for the offer held: the mission at once, from its places and the price agreed',
+      at('waiting', { offer, myBid: 48, waitingMissionId: 'm1' }),
+      { type: 'bidAccepted', missionId: 'm1' },
+      {
+        phase: 'active',
+        has: {
+          offer: undefined,
+          rideProvisional: true,
+          ride: {
+            id: 'm1',
+            type: 'ride',
+            status: 'Accepted',
+            pickup: { lat: NaN, lng: NaN, address: 'Gare Casa-Port' },
+            dropoff: { lat: NaN, lng: NaN, address: 'Morocco Mall' },
+            customer: null,
+            proposedFareMad: 48,
+          },
+        },
+        effects: fromOffer('m1'),
+      },
+    ],
+    ['the record of a mission shown from its offer', at('active', { ride: { ...ride, status: 'Accepted' }, rideProvisional: true, loadingMissionId: 'm1' }), { type: 'missionLoaded', ride }, { phase: 'active', has: { ride, rideProvisional: false, loadingMissionId: undefined }, effects: [{ run: 'loadPhoto', ride }] }],
+    ['its record polled instead, cancelled: online', at('active', { ride, rideProvisional: true }), { type: 'missionPolled', ride: { ...ride, status: 'Cancelled' } }, { phase: 'online', has: { notice: CANCELLED_BY_CUSTOMER }, effects: [{ run: 'loadPhoto', ride: { ...ride, status: 'Cancelled' } }, ...finish, ...backOnline, stats] }],
+    ['its record would not load: shown as it is, the mission poll goes on', at('active', { ride, rideProvisional: true, loadingMissionId: 'm1', offlineWhenLoaded: true }), { type: 'missionLoadFailed', missionId: 'm1' }, { phase: 'active', has: { rideProvisional: true }, effects: [] }],
+    [
+      'back online after a reload with a bid kept: still standing, the wait comes back',
+      at('online'),
+      { type: 'keptBidAnswered', offer, fare: 48, stands: true, now: NOW },
+      { phase: 'waiting', has: { offer, myBid: 48, waitingMissionId: 'm1', offerSecondsLeft: 40 }, effects: [{ run: 'startWaitingPoll', missionId: 'm1' }, { run: 'startCountdown', offer }] },
+    ],
+    ['a bid kept whose offer is still open: online, the offer comes back by the polling', at('online'), { type: 'keptBidAnswered', offer, fare: 48, stands: false, now: NOW }, { phase: 'online', effects: [] }],
+    [
+      'a reload on the done view: the mission to rate comes back, online underneath',
+      at('loading'),
+      { ...(profile('Approved', 'Online') as Extract<ShiftEvent, { type: 'profileReceived' }>), kept: { done: { ride, earned: 50 } }, now: NOW },
+      { phase: 'done', has: { ride, earned: 50, stars: 0 }, effects: [{ run: 'askActiveRide' }, { run: 'openLive' }] },
+    ],
+    [
+      'a reload while waiting: the bid kept is checked against the pending offer',
+      at('loading'),
+      { ...(profile('Approved', 'Online') as Extract<ShiftEvent, { type: 'profileReceived' }>), kept: { bid: { offer, fare: 48, at: NOW - 30_000 } }, now: NOW },
+      { phase: 'online', effects: [{ run: 'askActiveRide' }, { run: 'openLive' }, { run: 'checkKeptBid', offer, fare: 48 }] },
+    ],
+    [
+      'a bid kept longer than the customer may take: forgotten',
+      at('loading'),
+      { ...(profile('Approved', 'Online') as Extract<ShiftEvent, { type: 'profileReceived' }>), kept: { bid: { offer, fare: 48, at: NOW - 200_000 } }, now: NOW },
+      { phase: 'online', effects: [{ run: 'askActiveRide' }, { run: 'openLive' }] },
     ],
     [
       'bid delivered after the offer lapsed: the wait begins, its offer held again for a withdrawal',
       at('online'),
       { type: 'bidAnswered', offer, fare: 48, outcome: { kind: 'taken' } },
       { phase: 'waiting', has: { offer, myBid: 48 }, effects: [{ run: 'startWaitingPoll', missionId: 'm1' }] },
+    ],
+    [
+      'bid with no answer and no way to ask: the offer stays, to be answered again',
+      at('offer', { offer, busy: true }),
+      { type: 'bidAnswered', offer, fare: 48, outcome: { kind: 'unknown', message: { own: 'noAnswer' } } },
+      { phase: 'offer', has: { offer, busy: false, error: { own: 'noAnswer' } }, effects: [] },
     ],
     ['bid refused after the offer lapsed: its message shows online', at('online'), { type: 'bidAnswered', offer, fare: 48, outcome: { kind: 'refused', message: 'Non.' } }, { phase: 'online', has: { error: 'Non.' }, effects: [] }],
     ['bid delivered for an offer no longer held: the one held is left alone', at('offer', { offer: other }), { type: 'bidAnswered', offer, fare: 48, outcome: { kind: 'taken' } }, { phase: 'offer', has: { offer: other }, effects: [] }],
@@ -263,7 +334,9 @@ describe('the shift’s table', () => {
     ['sign-out confirmed', at('waiting', { offer, confirmingSignOut: true }), { type: 'signOutConfirmed' }, { phase: 'idle', has: { offer: undefined }, effects: signOut }],
     ['sign-out cancelled', at('active', { ride, confirmingSignOut: true }), { type: 'signOutCancelled' }, { phase: 'active', has: { confirmingSignOut: false }, effects: [] }],
     ['an offer once signed out: nothing restarts', at('idle'), { type: 'offerReceived', offer, now: NOW }, { phase: 'idle', effects: [] }],
-    ['the session refused under the shift: everything stops', at('active', { ride }), { type: 'sessionEnded' }, { phase: 'idle', has: { ride: undefined }, effects: [{ run: 'stopAllTimers' }, { run: 'endShift' }] }],
+    ['the session refused under the shift: everything stops', at('active', { ride }), { type: 'sessionEnded' }, { phase: 'idle', has: { ride: undefined }, effects: [{ run: 'stopAllTimers' }, { run: 'endShift' }, { run: 'forgetKept' }] }],
+    ['a raise that lowers the fare is no raise', at('offer', { offer, myBid: 43 }), { type: 'fareRaised', offerId: 'o1', proposedFare: 37.5 }, { phase: 'offer', has: { offer, myBid: 43, fareRaise: undefined }, effects: [] }],
+    ['the awaited mission cancelled by the customer: told as such', at('waiting', { offer, waitingMissionId: 'm1' }), { type: 'offerClosed', missionId: 'm1', cancelled: true }, { phase: 'online', has: { error: { own: 'requestCancelled' } }, effects: backOnline }],
     ['the app ends', at('online'), { type: 'appClosed' }, { phase: 'idle', effects: [{ run: 'stopAllTimers' }, { run: 'endShift' }] }],
   ];
 

@@ -2,6 +2,7 @@ import type { DriverProfile, Id, Offer, Ride } from '../core/driver-api.types';
 import { nextActionFor } from './mission-steps';
 import {
   IDLE,
+  KeptShift,
   NO_MISSION_TOOLS,
   NO_OFFER,
   NO_RATING,
@@ -15,8 +16,11 @@ import {
 
 export const CLOSED_BY_CUSTOMER: ShiftMessage = { own: 'closedByCustomer' };
 export const CANCELLED_BY_CUSTOMER: ShiftMessage = { own: 'cancelledByCustomer' };
+export const REQUEST_CANCELLED: ShiftMessage = { own: 'requestCancelled' };
 
 const DELIVERY_CODE_LENGTH = 4;
+/** How long a bid may wait for the customer's answer: the waiting poll's 38 ticks of 4 s. */
+const BID_STANDS_MS = 152_000;
 
 /** Phases in which a mission the service holds for the driver is taken up at once. */
 const RESUMABLE: ReadonlySet<string> = new Set<Phase>(['offline', 'online', 'offer', 'waiting']);
@@ -52,7 +56,15 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
       return stay(s);
 
     case 'profileReceived':
-      return phase === 'loading' ? routeProfile({ ...s, profile: event.profile }) : stay(s);
+      return phase === 'loading' ? routeProfile({ ...s, profile: event.profile }, event.kept, event.now) : stay(s);
+
+    case 'keptBidAnswered': {
+      // Back after a reload with a bid the customer has not answered: the wait it was in.
+      if (phase !== 'online' || s.offer || !event.stands) return stay(s);
+      const left = secondsLeft(event.offer.expiresAt, event.now);
+      const waiting = startWaiting({ ...s, offer: event.offer, myBid: event.fare, offerSecondsLeft: left }, event.offer.missionId);
+      return left > 0 ? withEffects(waiting, { run: 'startCountdown', offer: event.offer }) : waiting;
+    }
 
     case 'profileFailed':
       return phase === 'loading' ? go(setPhase(s, 'offline')) : stay(s);
@@ -71,7 +83,7 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
     case 'activeMissionAnswered':
       if (phase !== 'loading') return stay(s);
       if (event.id === undefined) return go(setPhase(s, 'offline'));
-      return withEffects(startLoad(s, event.id), { run: 'startPositions' });
+      return withEffects(startLoad(s, event.id, true), { run: 'startPositions' });
 
     case 'linkRestored':
       // Opened without a network: the screen starts over from the profile, which routes the driver.
@@ -156,9 +168,10 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
       const offer = s.offer;
       if (!offer || offer.offerId !== event.offerId) return stay(s);
       const fare = event.proposedFare;
+      // A raise only raises: a lower fare is no news of the customer's.
+      if (!(fare > offer.proposedFare)) return stay(s);
       const note = s.fareRaise?.offerId === offer.offerId ? s.fareRaise : undefined;
-      const fareRaise =
-        fare > offer.proposedFare ? { offerId: offer.offerId, from: note?.from ?? offer.proposedFare, seq: (note?.seq ?? 0) + 1 } : s.fareRaise;
+      const fareRaise = { offerId: offer.offerId, from: note?.from ?? offer.proposedFare, seq: (note?.seq ?? 0) + 1 };
       // A price at or above the new fare is the driver's own and stays.
       const myBid = s.myBid < fare ? roundFare(fare) : s.myBid;
       return go({ ...s, offer: { ...offer, proposedFare: fare }, myBid, fareRaise });
@@ -185,6 +198,8 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
         if (forHeld) return startWaiting(next, offer.missionId);
         return lapsed ? startWaiting({ ...next, offer, myBid: event.fare }, offer.missionId) : go(next);
       }
+      // Nothing could be told (no network): the offer stays, to be answered again once the network is back.
+      if (outcome.kind === 'unknown') return go(forHeld || lapsed ? { ...next, error: outcome.message } : next);
       if (forHeld) return backOnline({ ...next, ...NO_OFFER }, outcome.message);
       return go(lapsed ? { ...next, error: outcome.message } : next);
     }
@@ -207,8 +222,9 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
       return phase === 'online' ? go(s, [{ run: 'askActiveRide' }]) : stay(s);
 
     case 'offerClosed':
+      // The customer's own cancellation is told as such when the service says so.
       return phase === 'waiting' && event.missionId === s.waitingMissionId
-        ? backOnline({ ...s, ...NO_OFFER }, CLOSED_BY_CUSTOMER)
+        ? backOnline({ ...s, ...NO_OFFER }, event.cancelled ? REQUEST_CANCELLED : CLOSED_BY_CUSTOMER)
         : stay(s);
 
     case 'waitingPollFound':
@@ -223,6 +239,8 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
 
     case 'missionLoaded': {
       const { ride } = event;
+      // The full record of a mission shown from its offer.
+      if (phase === 'active' && s.rideProvisional && s.ride?.id === ride.id) return takeRecord(s, ride);
       // The same mission read twice (an event and a poll racing): one map, one poll.
       if (phase === 'active' && s.ride?.id === ride.id && s.loadingMissionId === undefined) return go({ ...s, ride });
       if (s.loadingMissionId !== ride.id) return stay(s);
@@ -250,6 +268,8 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
     case 'missionLoadFailed': {
       if (s.loadingMissionId !== event.missionId) return stay(s);
       const next = { ...s, loadingMissionId: undefined };
+      // Shown from its offer already: the mission poll goes on reading it.
+      if (phase === 'active' && s.rideProvisional) return go(next);
       // Offline was asked for meanwhile, or the mission of a busy driver cannot be read: the driver
       // is not left on a spinner; the next return of the network, of the app or online finds it again.
       if (s.offlineWhenLoaded || phase === 'loading') return goOffline({ ...next, offlineWhenLoaded: false });
@@ -264,6 +284,10 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
     case 'missionPolled': {
       const { ride } = event;
       if (!isHeld(s, ride.id)) return stay(s);
+      if (s.rideProvisional) {
+        const taken = takeRecord(s, ride);
+        return ride.status === 'Cancelled' || ride.status === 'Completed' ? then(taken, decide(taken.state, event)) : taken;
+      }
       if (ride.status === 'Cancelled') return finishRide({ ...s, ride }, 'online');
       // Completed with its answer lost, or by the service itself: it ends as a completion does.
       if (ride.status === 'Completed') return complete(s, ride);
@@ -286,7 +310,8 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
     case 'stepAnswered': {
       const next = { ...s, busy: false };
       if (!isHeld(s, event.ride.id)) return go(next);
-      return event.ride.status === 'Completed' ? complete(next, event.ride) : go({ ...next, ride: event.ride });
+      if (event.ride.status === 'Completed') return complete(next, event.ride);
+      return s.rideProvisional ? takeRecord(next, event.ride) : go({ ...next, ride: event.ride });
     }
 
     case 'stepFailed': {
@@ -388,6 +413,8 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
       return go({ ...s, confirmingSignOut: false });
 
     case 'sessionEnded':
+      return go(IDLE, [{ run: 'stopAllTimers' }, { run: 'endShift' }, { run: 'forgetKept' }]);
+
     case 'appClosed':
       return go(IDLE, [{ run: 'stopAllTimers' }, { run: 'endShift' }]);
   }
@@ -401,6 +428,11 @@ function stay(state: ShiftState): Transition {
 
 function go(state: ShiftState, effects: readonly ShiftEffect[] = []): Transition {
   return { state, effects };
+}
+
+/** `first`, then what the event does after it. */
+function then(first: Transition, next: Transition): Transition {
+  return { state: next.state, effects: [...first.effects, ...next.effects] };
 }
 
 /** `t` with `effect` run before its own (`first`) or after them. */
@@ -433,12 +465,53 @@ function startWaiting(s: ShiftState, missionId: Id): Transition {
   return go({ ...setPhase(s, 'waiting'), waitingMissionId: missionId }, [{ run: 'startWaitingPoll', missionId }]);
 }
 
-/** A mission to take up: read before it shows; the phase stays as it is until it arrives. */
-function startLoad(s: ShiftState, missionId: Id): Transition {
-  return go({ ...s, ...NO_MISSION_TOOLS, waitingMissionId: undefined, loadingMissionId: missionId }, [
+/**
+ * A mission to take up: read before it shows, the phase staying as it is until it arrives; or,
+ * when it is the held offer's, shown at once from what the offer told while its record is read.
+ */
+function startLoad(s: ShiftState, missionId: Id, atStart = false): Transition {
+  if (s.offer && s.offer.missionId === missionId) return showFromOffer(s, s.offer);
+  const load: ShiftEffect = atStart ? { run: 'loadMission', missionId, atStart } : { run: 'loadMission', missionId };
+  return go({ ...s, ...NO_MISSION_TOOLS, waitingMissionId: undefined, loadingMissionId: missionId }, [{ run: 'stopWaitingPoll' }, load]);
+}
+
+/** The mission the driver won, from its offer: its places, its kind and the price agreed; no map until its record comes. */
+function showFromOffer(s: ShiftState, offer: Offer): Transition {
+  const place = (address: string | null | undefined) => ({ lat: Number.NaN, lng: Number.NaN, address: address ?? null });
+  const ride: Ride = {
+    id: offer.missionId,
+    type: offer.missionType === 'parcel' ? 'parcel' : 'ride',
+    status: 'Accepted',
+    pickup: place(offer.pickupAddress),
+    dropoff: place(offer.dropoffAddress),
+    customer: null,
+    proposedFareMad: s.myBid,
+  };
+  const active: ShiftState = {
+    ...setPhase(s, 'active'),
+    ...NO_OFFER,
+    ...NO_MISSION_TOOLS,
+    ...NO_RATING,
+    ride,
+    rideProvisional: true,
+    waitingMissionId: undefined,
+    loadingMissionId: offer.missionId,
+    offlineWhenLoaded: false,
+  };
+  return go(active, [
+    { run: 'stopOfferPolling' },
+    { run: 'stopCountdown' },
     { run: 'stopWaitingPoll' },
-    { run: 'loadMission', missionId },
+    { run: 'startMissionPoll', missionId: offer.missionId },
+    { run: 'startPositions' },
+    { run: 'keepLive' },
+    { run: 'loadMission', missionId: offer.missionId },
   ]);
+}
+
+/** The full record of the mission shown from its offer: the map, the customer and the photo come with it. */
+function takeRecord(s: ShiftState, ride: Ride): Transition {
+  return go({ ...s, ride, rideProvisional: false, loadingMissionId: undefined }, [{ run: 'loadPhoto', ride }]);
 }
 
 /** The mission is completed: what it earned, then the end-of-mission view. */
@@ -461,11 +534,21 @@ function finishRide(s: ShiftState, next: 'done' | 'online'): Transition {
 
 /** Signing out, in order: the offline request, every timer, the shift's listeners, the session, "/login". */
 function signOut(): Transition {
-  return go(IDLE, [{ run: 'sendOfflineQuietly' }, { run: 'stopAllTimers' }, { run: 'endShift' }, { run: 'forgetSession' }]);
+  return go(IDLE, [
+    { run: 'sendOfflineQuietly' },
+    { run: 'stopAllTimers' },
+    { run: 'endShift' },
+    { run: 'forgetKept' },
+    { run: 'forgetSession' },
+  ]);
 }
 
-/** Where a profile leads once it is known: the driver file, the review notice, the mission, online or offline. */
-function routeProfile(s: ShiftState): Transition {
+/**
+ * Where a profile leads once it is known: the driver file, the review notice, the mission, online
+ * or offline. Online after a reload, what the phone kept comes back: a mission still to rate, or a
+ * bid the customer may still choose (once the service says its offer is no longer open).
+ */
+function routeProfile(s: ShiftState, kept: KeptShift = {}, now = 0): Transition {
   const { verification, availability } = s.profile as DriverProfile;
   // The driver file is its own screen: the shift ends here, and the next visit of home starts over.
   if (verification === 'PendingDocuments' || verification === 'Rejected') {
@@ -474,8 +557,16 @@ function routeProfile(s: ShiftState): Transition {
   if (verification !== 'Approved') return go(setPhase(s, 'blocked'));
   // A busy driver's mission is looked for under the spinner.
   if (availability === 'Busy') return go(setPhase(s, 'loading'), [{ run: 'readActiveMission' }]);
-  if (availability === 'Online') return resumeOnline(s);
-  return go(setPhase(s, 'offline'));
+  if (availability !== 'Online') return go(setPhase(s, 'offline'));
+  const online = resumeOnline(s);
+  if (kept.done) {
+    const { ride, earned } = kept.done;
+    return go({ ...online.state, ...setPhase(online.state, 'done'), ride, earned, stars: 0, rating: false, rated: false }, online.effects);
+  }
+  if (kept.bid && now - kept.bid.at < BID_STANDS_MS) {
+    return withEffects(online, { run: 'checkKeptBid', offer: kept.bid.offer, fare: kept.bid.fare });
+  }
+  return online;
 }
 
 /** An answer about mission `id` concerns the screen only while that mission is on it. */

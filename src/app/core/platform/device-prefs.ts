@@ -5,6 +5,7 @@ import { pageStorage } from './session-store';
 export interface DevicePrefs {
   get(key: string): string | null;
   set(key: string, value: string): void;
+  remove(key: string): void;
 }
 
 /** The web view's own storage, in the browser and the installed app alike. */
@@ -22,6 +23,13 @@ export function pagePrefs(storage = pageStorage()): DevicePrefs {
         storage.setItem(key, value);
       } catch {
         // full or refused: the choice lasts until the app closes
+      }
+    },
+    remove: (key) => {
+      try {
+        storage.removeItem(key);
+      } catch {
+        // refused: nothing more to do
       }
     },
   };

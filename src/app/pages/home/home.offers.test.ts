@@ -303,19 +303,26 @@ describe('waiting for the customer', () => {
     expect(h.page.offer()).toBeUndefined();
   });
 
-  it('a mission that cannot be loaded is read again; still failing, the wait goes on with its poll; withdrawing still works', async () => {
+  it('the customer’s choice shows the mission at once from its offer; its record, read until it comes, brings the map', async () => {
     const h = await waiting();
     h.driver.getRide.mockRejectedValue(failure(500));
     h.driver.bidAccepted.next({ missionId: 'm1' });
     await h.settle();
-    expect(h.page.phase()).toBe('waiting');
+    expect(h.page.phase()).toBe('active');
+    const sheet = h.el().querySelector('app-mission-sheet')!;
+    expect(sheet.querySelector('button.step')?.textContent?.trim()).toBe('Je pars au point de départ');
+    expect(sheet.textContent).toContain('Gare Casa-Port');
+    expect(sheet.textContent).toContain('Morocco Mall');
+    expect(sheet.querySelector('.fare')?.textContent).toBe(`${h.page.ride()?.proposedFareMad} MAD`);
+    expect(h.leaflet.maps).toHaveLength(0);
     expect(h.shift.running('waitPoll')).toBe(false);
     await h.advance(15_000);
-    expect(h.driver.getRide).toHaveBeenCalledTimes(5);
-    expect(h.page.phase()).toBe('waiting');
-    expect(h.shift.running('waitPoll')).toBe(true);
-    await h.click('Retirer ma proposition');
-    expect(h.page.phase()).toBe('online');
+    expect(h.page.phase()).toBe('active');
+    h.driver.getRide.mockResolvedValue(aRide());
+    await h.advance(5000);
+    await h.settle();
+    expect(h.leaflet.maps).toHaveLength(1);
+    expect(h.el().querySelector('app-mission-sheet')!.textContent).toContain('Salma');
   });
 
   it('OfferClosed for the awaited mission goes back online with its message; for another, nothing', async () => {

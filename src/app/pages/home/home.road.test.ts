@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { DriverProfile, Offer, Ride } from '../../core/driver-api.types';
 import { HomeHarness, anOffer, aRide, deferred, failure, openHome } from './testing/home-harness';
 
@@ -166,17 +167,18 @@ describe('reads that fail are tried again', () => {
     expect(h.page.phase()).toBe('offline');
   });
 
-  it('a mission that fails to load after BidAccepted is read again instead of leaving the driver waiting', async () => {
+  it('a mission that fails to load after BidAccepted shows from its offer and is read again until its map comes', async () => {
     const h = await withOffer();
     await h.click(/^Accepter/);
     h.driver.getRide.mockRejectedValueOnce(NO_ANSWER).mockRejectedValueOnce(failure(500)).mockResolvedValue(aRide());
     h.driver.bidAccepted.next({ missionId: 'm1' });
     await h.settle();
-    expect(h.page.phase()).toBe('waiting');
+    expect(h.page.phase()).toBe('active');
+    expect(h.leaflet.maps).toHaveLength(0);
     await h.advance(3000);
     await h.settle();
     expect(h.driver.getRide).toHaveBeenCalledTimes(3);
-    expect(h.page.phase()).toBe('active');
+    expect(h.leaflet.maps).toHaveLength(1);
   });
 });
 
@@ -210,13 +212,21 @@ describe('a bid whose answer was lost', () => {
     expect(h.el().querySelector('app-online-view .message')?.textContent?.trim()).toBe('Course indisponible.');
   });
 
-  it('the reads fail too: the failure shows online', async () => {
+  it.each([
+    ['the reads fail too', (h: HomeHarness) => h.driver.activeRide.mockRejectedValue(NO_ANSWER)],
+    ['the phone has no network', (h: HomeHarness) => h.network.set(false)],
+  ])('%s: the offer stays, with the network named, to be answered again', async (_name, cut) => {
     const h = await withOffer();
-    h.driver.bid.mockRejectedValue(NO_ANSWER);
-    h.driver.activeRide.mockRejectedValue(NO_ANSWER);
+    h.driver.bid.mockRejectedValueOnce(NO_ANSWER);
+    cut(h);
     await h.click(/^Accepter/);
-    expect(h.page.phase()).toBe('online');
-    expect(h.page.error()).toBe('Course indisponible.');
+    expect(h.page.phase()).toBe('offer');
+    expect(h.page.error()).toBe('Pas de réponse du service : vérifie ta connexion.');
+    expect(h.button(/^Accepter/).disabled).toBe(false);
+    h.network.set(true);
+    h.driver.activeRide.mockResolvedValue(null);
+    await h.click(/^Accepter/);
+    expect(h.page.phase()).toBe('waiting');
   });
 
   it('a refusal with an answer is not read again', async () => {
@@ -349,5 +359,121 @@ describe('the link to the service', () => {
     await h.advance(300_000);
     expect(h.driver.connect).toHaveBeenCalledTimes(1);
     expect(h.el().querySelector('app-link-banner')).toBeNull();
+  });
+});
+
+describe('the road, second round', () => {
+  it('a profile read that hangs leaves the spinner within 20 s, every try included', async () => {
+    const h = await openHome((d) => d.me.mockReturnValue(new Promise<never>(() => undefined)));
+    expect(h.page.phase()).toBe('loading');
+    expect(h.text()).toContain('Le service tarde à répondre, on réessaie…');
+    await h.advance(19_000);
+    expect(h.page.phase()).toBe('loading');
+    await h.advance(1000);
+    await h.settle();
+    expect(h.page.phase()).toBe('offline');
+  });
+
+  it('a busy driver’s mission read that hangs leaves the spinner within the same 20 s', async () => {
+    const h = await openHome((d) => {
+      d.me.mockResolvedValue(BUSY);
+      d.activeRide.mockResolvedValue({ id: 'm1' });
+      d.getRide.mockReturnValue(new Promise<never>(() => undefined));
+    });
+    await h.advance(20_000);
+    await h.settle();
+    expect(h.page.phase()).toBe('offline');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['no answer: the network is named, the mission read', NO_ANSWER, 'Pas de réponse du service : vérifie ta connexion.', 1],
+    ['refused without a text: "Code refusé."', failure(400), 'Code refusé.', 0],
+    ['refused with the service’s text', failure(400, { error: 'Code invalide.' }), 'Code invalide.', 0],
+  ])('a parcel code %s', async (_name, refusal, message, reads) => {
+    const h = await onMission(aRide({ type: 'parcel', status: 'InProgress' }));
+    await h.click(/^Remettre le colis/);
+    h.page.typeCode('4321');
+    await h.settle();
+    h.driver.parcelDeliver.mockRejectedValueOnce(refusal);
+    h.driver.getRide.mockClear();
+    await h.click('Valider la remise');
+    expect(h.el().querySelector('app-mission-sheet')?.textContent).toContain(message);
+    expect(h.driver.getRide).toHaveBeenCalledTimes(reads);
+    expect(h.page.codeEntryOpen()).toBe(true);
+  });
+
+  it('a fare "raised" below the fare held changes nothing', async () => {
+    const h = await withOffer({ proposedFare: 45 });
+    h.driver.fareRaised.next({ offerId: 'o1', proposedFare: 40 });
+    await h.settle();
+    expect(h.page.offer()?.proposedFare).toBe(45);
+    expect(h.text()).not.toContain('Prix relevé');
+  });
+
+  it('the customer’s cancellation of the awaited offer is told apart from another driver’s win', async () => {
+    const h = await withOffer();
+    await h.click(/^Accepter/);
+    h.driver.offerClosed.next({ missionId: 'm1', reason: 'Cancelled' });
+    await h.settle();
+    expect(h.page.error()).toBe('Le client a annulé sa demande.');
+  });
+
+  /** What the phone kept during `first`, carried into a new opening of the app, as a reload does. */
+  async function reload(first: HomeHarness, profile: DriverProfile, before?: (h: HomeHarness) => void) {
+    const kept = new Map(first.prefs);
+    TestBed.resetTestingModule();
+    return openHome((d, _t, prefs) => {
+      for (const [key, value] of kept) prefs.set(key, value);
+      d.me.mockResolvedValue(profile);
+      before?.({ driver: d } as HomeHarness);
+    });
+  }
+
+  // What the phone keeps is checked as the service's answers are: ids in the service's own form.
+  it('a reload while waiting for the customer lands on the wait, from which the bid can be withdrawn', async () => {
+    const first = await withOffer({ offerId: '101', missionId: '201' });
+    await first.click(/^Accepter/);
+    expect(first.page.phase()).toBe('waiting');
+    const h = await reload(first, ONLINE);
+    await h.settle();
+    expect(h.page.phase()).toBe('waiting');
+    expect(h.page.myBid()).toBe(43);
+    expect(h.driver.pendingOffer).toHaveBeenCalled();
+    await h.click('Retirer ma proposition');
+    expect(h.driver.decline).toHaveBeenCalledWith('101');
+    expect(h.page.phase()).toBe('online');
+  });
+
+  it('a reload while waiting, the bid never having arrived (its offer still open): online, the offer comes back', async () => {
+    const first = await withOffer({ offerId: '101', missionId: '201' });
+    await first.click(/^Accepter/);
+    const open = anOffer({ offerId: '101', missionId: '201', expiresAt: '2026-12-23T10:00:45Z' });
+    const h = await reload(first, ONLINE, ({ driver }) => driver.pendingOffer.mockResolvedValue(open));
+    await h.settle();
+    expect(h.page.phase()).toBe('online');
+  });
+
+  it('a reload on the done view brings back its fare and stars until the driver rates or skips', async () => {
+    const first = await onMission(aRide({ id: '201', status: 'InProgress', finalFareMad: 64 }));
+    first.driver.transition.mockResolvedValue(aRide({ id: '201', status: 'Completed', finalFareMad: 64 }));
+    await first.click(/^Terminer la course/);
+    expect(first.page.phase()).toBe('done');
+    const h = await reload(first, ONLINE);
+    expect(h.page.phase()).toBe('done');
+    expect(h.text()).toContain('64 MAD encaissés');
+    await h.click('Passer');
+    expect(h.page.phase()).toBe('online');
+    const again = await reload(h, ONLINE);
+    expect(again.page.phase()).toBe('online');
+  });
+
+  it('sign-out forgets what the phone kept of the shift', async () => {
+    const first = await withOffer();
+    await first.click(/^Accepter/);
+    await first.click('Se déconnecter');
+    first.el().querySelector<HTMLButtonElement>('app-sign-out-ask .btn-danger')!.click();
+    await first.settle();
+    expect([...first.prefs.keys()].filter((k) => k.startsWith('vmd_shift'))).toEqual([]);
   });
 });

@@ -6,14 +6,15 @@ import {
   ElementRef,
   InjectionToken,
   ViewEncapsulation,
-  afterNextRender,
+  afterRenderEffect,
   effect,
   inject,
   input,
   signal,
+  untracked,
 } from '@angular/core';
 import type * as Leaflet from 'leaflet';
-import type { Ride } from '../../core/driver-api.types';
+import type { Place, Ride } from '../../core/driver-api.types';
 import { ENVIRONMENT } from '../../core/environment';
 import { LocationTracker } from '../../core/location-tracker';
 import { missionBounds } from '../../shift/mission-steps';
@@ -50,6 +51,10 @@ function leafletStyles(doc: Document): Promise<void> {
   }));
 }
 
+function hasPoint(place: Place): boolean {
+  return Number.isFinite(place.lat) && Number.isFinite(place.lng);
+}
+
 /** What the map needs to know of the sheet laid over its lower part. */
 export interface MapCover {
   coveredHeight(): number;
@@ -81,9 +86,18 @@ export class MissionMap {
   private readonly map = signal<Leaflet.Map | undefined>(undefined);
   private driverMarker: DriverMarker | undefined;
   private gone = false;
+  private drawing = false;
 
   constructor() {
-    afterNextRender(() => void this.draw());
+    // Drawn once the view is on screen and the mission's points are known (a mission shown from its
+    // offer has none until its record comes).
+    afterRenderEffect(() => {
+      const { pickup, dropoff } = this.ride();
+      if (hasPoint(pickup) && hasPoint(dropoff) && !untracked(this.map) && !this.drawing) {
+        this.drawing = true;
+        void this.draw().finally(() => (this.drawing = false));
+      }
+    });
     // The driver's dot follows the positions the tracker already reports: no request of its own.
     effect(() => {
       const at = this.tracker.current();

@@ -23,7 +23,9 @@ const OVER: ReadonlySet<string> = new Set(['Completed', 'Cancelled']);
 /** Where the driver heads next: the pickup until the passenger or parcel is on board, then the drop-off. */
 export function navTarget(ride: Ride | undefined): 'pickup' | 'dropoff' | undefined {
   if (!ride || OVER.has(ride.status)) return undefined;
-  return ON_BOARD.has(ride.status) ? 'dropoff' : 'pickup';
+  const target = ON_BOARD.has(ride.status) ? 'dropoff' : 'pickup';
+  // A mission shown from its offer has no coordinates yet: nothing to hand to a navigation app.
+  return Number.isFinite(ride[target].lat) && Number.isFinite(ride[target].lng) ? target : undefined;
 }
 
 /** The address that opens `app` on `place`, driving directions where the app takes them. */

@@ -314,7 +314,14 @@ export async function openHome(
       { provide: DIALER, useValue: dialer },
       { provide: MAP_LAUNCHER, useValue: launcher },
       { provide: APP_STATE, useValue: appState },
-      { provide: DEVICE_PREFS, useValue: { get: (key: string) => prefs.get(key) ?? null, set: (key: string, value: string) => void prefs.set(key, value) } },
+      {
+        provide: DEVICE_PREFS,
+        useValue: {
+          get: (key: string) => prefs.get(key) ?? null,
+          set: (key: string, value: string) => void prefs.set(key, value),
+          remove: (key: string) => void prefs.delete(key),
+        },
+      },
       { provide: DRIVER_ATTENTION, useValue: attention },
       { provide: LEAFLET_LOADER, useValue: () => Promise.resolve(leaflet.L) },
       { provide: NETWORK_STATUS, useValue: network },
