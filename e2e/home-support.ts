@@ -1,4 +1,4 @@
-import { APIRequestContext, Page, expect } from '@playwright/test';
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import fs from 'node:fs';
 import { API_URL, SHOTS, admin, approvedOnHome, signIn } from './support';
 
@@ -39,8 +39,20 @@ export function shot(page: Page, name: string): Promise<string> {
 
 /** A new driver, signed in, approved by staff, on the home screen, the map's tiles served here; answers the driver's id. */
 export async function approvedDriver(page: Page): Promise<number> {
-  await page.route('**/*.basemaps.cartocdn.com/**', (route) => route.fulfill({ body: TILE, contentType: 'image/png' }));
-  return approvedOnHome(page);
+  // The context's routing: a production build's worker fetches the tiles, and only it sees those.
+  await page.context().route('**/*.basemaps.cartocdn.com/**', (route) => route.fulfill({ body: TILE, contentType: 'image/png' }));
+  const id = await approvedOnHome(page);
+  await underWorker(page);
+  return id;
+}
+
+/**
+ * On the production build, waits until its service worker handles the page's requests, so that
+ * what the test does to the network reaches the app as it would on an installed one.
+ */
+export async function underWorker(page: Page): Promise<void> {
+  if (test.info().project.name !== 'worker') return;
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 40_000 });
 }
 
 export async function goOnline(page: Page): Promise<void> {

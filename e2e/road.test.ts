@@ -46,7 +46,7 @@ async function pushOffer(page: Page, driverId: number, fare: number): Promise<vo
 test('a bid that never answers: the screen is usable again once its time is up', async ({ page }) => {
   const driverId = await approvedDriver(page);
   await goOnline(page);
-  await page.route('**/api/offers/*/bid', () => undefined);
+  await page.context().route('**/api/offers/*/bid', () => undefined);
   await order(page.request, [driverId], { expiresInSec: 90 });
   const accept = page.getByRole('button', { name: /^Accepter/ });
   await accept.click();
@@ -60,23 +60,23 @@ test('a step that never answers: the failure shows, the button comes back, and t
   page,
 }) => {
   const { placed } = await onMission(page);
-  await page.route('**/api/rides/*/en-route', () => undefined);
+  await page.context().route('**/api/rides/*/en-route', () => undefined);
   await stepButton(page).click();
   await expect(stepButton(page)).toBeDisabled();
   await expect(page.locator('app-mission-sheet .message')).toHaveText('Action impossible.', { timeout: 20_000 });
   await expect(stepButton(page)).toBeEnabled();
   await expect(stepButton(page)).toHaveText('Je pars au point de départ');
   expect((await mission(page, placed.missionId)).status).toBe('Accepted');
-  await page.unroute('**/api/rides/*/en-route');
+  await page.context().unroute('**/api/rides/*/en-route');
   await stepButton(page).click();
   await expect(stepButton(page)).toHaveText('Je suis arrivé');
   expect((await mission(page, placed.missionId)).status).toBe('EnRouteToPickup');
 });
 
-test('a bid whose answer is lost: the driver waits, is chosen and ends on the mission', async ({ page }) => {
+test('a bid whose answer is lost: the driver waits, is chosen and ends on the mission @worker', async ({ page }) => {
   const driverId = await approvedDriver(page);
   await goOnline(page);
-  await page.route('**/api/offers/*/bid', async (route) => {
+  await page.context().route('**/api/offers/*/bid', async (route) => {
     await route.fetch();
     await route.abort('connectionreset');
   });
@@ -93,13 +93,13 @@ test('a bid answered after its countdown ended can still be withdrawn from the w
   await goOnline(page);
   // The service takes the bid at once; its answer reaches the phone only once the offer's time is up.
   const expiresInSec = 6;
-  await page.route('**/api/offers/*/bid', async (route) => {
+  await page.context().route('**/api/offers/*/bid', async (route) => {
     const answer = await route.fetch();
     await new Promise((settle) => setTimeout(settle, (expiresInSec + 2) * 1000));
     await route.fulfill({ response: answer });
   });
   const declines: string[] = [];
-  page.on('request', (req) => {
+  page.context().on('request', (req) => {
     if (req.method() === 'POST' && /\/api\/offers\/\d+\/decline$/.test(req.url())) declines.push(req.url());
   });
   const placed = await order(page.request, [driverId], { expiresInSec });
@@ -110,14 +110,14 @@ test('a bid answered after its countdown ended can still be withdrawn from the w
   expect(declines).toEqual([expect.stringContaining(`/api/offers/${placed.offers[0].offerId}/decline`)]);
 });
 
-test('a completion whose answer is lost: the driver ends on "done", the mission completed once', async ({ page }) => {
+test('a completion whose answer is lost: the driver ends on "done", the mission completed once @worker', async ({ page }) => {
   const { placed } = await onMission(page);
   for (const label of ['Je pars au point de départ', 'Je suis arrivé', 'Démarrer la course']) {
     await expect(stepButton(page)).toHaveText(label);
     await stepButton(page).click();
   }
   await expect(stepButton(page)).toHaveText(/Terminer la course/);
-  await page.route('**/api/rides/*/complete', async (route) => {
+  await page.context().route('**/api/rides/*/complete', async (route) => {
     await route.fetch();
     await route.abort('connectionreset');
   });
@@ -164,14 +164,16 @@ test('the phone offline for 30 s while online: a band says so and goes once the 
   await expect(page.getByRole('heading', { name: 'Nouvelle course 🔔' })).toBeVisible();
 });
 
-test('the phone offline for 30 s on a mission: a step tapped meanwhile is neither lost nor doubled', async ({
+test('the phone offline for 30 s on a mission: a step tapped meanwhile is neither lost nor doubled @worker', async ({
   page,
   context,
 }) => {
   test.setTimeout(90_000);
   const { placed } = await onMission(page);
   const sent: string[] = [];
-  page.on('request', (req) => {
+  // The page's own requests: under a service worker, each also shows as the worker's fetch.
+  page.context().on('request', (req) => {
+    if (req.serviceWorker()) return;
     if (req.method() === 'POST' && /\/api\/rides\/\d+\/en-route$/.test(req.url())) sent.push(req.url());
   });
   await context.setOffline(true);
@@ -190,6 +192,45 @@ test('the phone offline for 30 s on a mission: a step tapped meanwhile is neithe
   expect((await mission(page, placed.missionId)).status).toBe('EnRouteToPickup');
   // One request per tap: the one that failed offline, the one that went through.
   expect(sent).toHaveLength(2);
+});
+
+test('"Accepter" tapped with the phone offline: the offer stays, named as a network failure, and is sent once back @worker', async ({
+  page,
+  context,
+}) => {
+  const driverId = await approvedDriver(page);
+  await goOnline(page);
+  const placed = await order(page.request, [driverId], { expiresInSec: 90 });
+  const accept = page.getByRole('button', { name: /^Accepter/ });
+  await expect(accept).toBeVisible();
+  await context.setOffline(true);
+  await accept.click();
+  await expect(page.locator('app-offer-card .message')).toHaveText('Pas de réponse du service : vérifie ta connexion.');
+  await expect(accept).toBeEnabled();
+  await expect(page.getByText('Course indisponible.')).toHaveCount(0);
+  await snap(page, `offline-accept-${test.info().project.name}`);
+  await context.setOffline(false);
+  await accept.click();
+  await expect(page.getByRole('heading', { name: 'Proposition envoyée' })).toBeVisible();
+  expect((await mission(page, placed.missionId)).bids).toHaveLength(1);
+});
+
+test('a parcel code whose answer is lost is never called refused: the mission read, the done view @worker', async ({ page }) => {
+  const { placed } = await onMission(page, { type: 'parcel', proposedFare: 35 });
+  for (const label of ['Je pars chercher le colis', 'Je suis au point de retrait', "J'ai le colis", 'Je pars livrer']) {
+    await expect(stepButton(page)).toHaveText(label);
+    await stepButton(page).click();
+  }
+  await stepButton(page).click();
+  await page.context().route('**/api/deliveries/*/deliver', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByPlaceholder('0000').fill(placed.recipientCode!);
+  await page.getByRole('button', { name: 'Valider la remise' }).click();
+  await expect(page.getByRole('heading', { name: '35 MAD encaissés' })).toBeVisible();
+  await expect(page.getByText('Code refusé.')).toHaveCount(0);
+  expect((await mission(page, placed.missionId)).status).toBe('Completed');
 });
 
 test.describe('the live channel', () => {
