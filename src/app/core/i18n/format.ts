@@ -39,8 +39,12 @@ export const FRENCH_FORMATS: Formats = {
   day: (noonUtc, style) => formatDate(noonUtc, style === 'short' ? 'EEE' : 'EEEE d MMMM', 'fr', 'UTC'),
 };
 
+/** Groups of thousands, in both languages: a dot or a comma between them reads as a decimal sign. */
+export const GROUP_SEPARATOR = '\u202f';
+
 // Arabic through the platform's own ar-MA data (Moroccan month names, Western digits), so that
-// no locale data of the framework travels with the Arabic texts.
+// no locale data of the framework travels with the Arabic texts. Its group separator is a dot,
+// which a driver reads as a decimal point: the thousands are set apart as in French.
 const arNumbers = new Map<string, Intl.NumberFormat>();
 function ar(n: number, min: number, max: number): string {
   const key = `${min}-${max}`;
@@ -49,7 +53,10 @@ function ar(n: number, min: number, max: number): string {
     format = new Intl.NumberFormat('ar-MA', { minimumFractionDigits: min, maximumFractionDigits: max });
     arNumbers.set(key, format);
   }
-  return format.format(n);
+  return format
+    .formatToParts(n)
+    .map((part) => (part.type === 'group' ? GROUP_SEPARATOR : part.value))
+    .join('');
 }
 const ltr = (text: string) => LRI + text + PDI;
 const toDate = (value: string | number | Date) => (value instanceof Date ? value : new Date(value));
