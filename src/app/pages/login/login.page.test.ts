@@ -395,4 +395,24 @@ describe('LoginPage', () => {
     expect(text()).toContain('Ton code');
     expect(document.documentElement.lang).toBe('fr');
   });
+
+  it.each([
+    ['a refusal it knows, in Arabic', 'Code expiré, demande un nouveau code.', 'انتهت صلاحية الرمز، اطلب رمزًا جديدًا.'],
+    ['the same words as its own fallback', 'Code invalide.', 'رمز غير صحيح.'],
+    ['a text it does not know, as received', 'Code bloqué par le support.', 'Code bloqué par le support.'],
+  ])("shows the service's words on an Arabic screen: %s", async (_name, said, shown) => {
+    await toCodeStep();
+    button('العربية').click();
+    await vi.waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
+    await type(codeField(), '000000');
+    auth.verifications[0].answer.reject(refusal({ error: said }));
+    await settle();
+    expect(alertText()).toBe(shown);
+    expect(el.querySelector('[role="alert"]')!.getAttribute('dir')).toBe('auto');
+
+    button('Français').click();
+    await vi.waitFor(() => expect(document.documentElement.dir).toBe('ltr'));
+    await settle();
+    expect(alertText()).toBe(said);
+  });
 });

@@ -92,6 +92,11 @@ export class TopUpPage {
   readonly ui = this.i18n.texts('ui', UI_FR);
   readonly f = injectFormats();
 
+  /** A text of the service, in the current language where the app knows it. */
+  said(text: string | null | undefined): string {
+    return text ? this.i18n.said(text) : '';
+  }
+
   readonly loading = signal(true);
   readonly info = signal<TopUpInfo | undefined>(undefined);
   readonly declarations = signal<TopUpDeclaration[]>([]);
