@@ -146,7 +146,7 @@ test('a driver chooses Arabic on the sign-in screen and works the screens in it,
   await arabicScreen(page, 'login');
 
   await page.getByPlaceholder('6 12 34 56 78').fill(uniquePhone());
-  await page.getByRole('button', { name: 'توصل برمزي' }).click();
+  await page.getByRole('button', { name: 'الحصول على رمزي' }).click();
   await expect(page.getByRole('heading', { name: 'رمزك' })).toBeVisible();
   await arabicScreen(page, 'login-code');
   await page.getByRole('button', { name: /وضع التطوير/ }).click();

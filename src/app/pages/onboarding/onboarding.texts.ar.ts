@@ -1,3 +1,4 @@
+import { arabicCount } from '../../core/i18n/plural';
 import type { OnboardingTexts } from './onboarding.texts';
 
 export const ONBOARDING_AR: OnboardingTexts = {
@@ -23,7 +24,15 @@ export const ONBOARDING_AR: OnboardingTexts = {
   back: '‹ رجوع',
   category: 'الصنف',
   categories: { 0: 'سيارة صغيرة', 1: 'مريحة', 2: 'فان', 3: 'دراجة نارية', 4: 'فاخرة', 5: 'طاكسي' },
-  pax: (n) => `${n} ركاب`,
+  pax: (n) =>
+    arabicCount(n, {
+      zero: (d) => `${d} راكب`,
+      one: 'راكب واحد',
+      two: 'راكبان',
+      few: (d) => `${d} ركاب`,
+      many: (d) => `${d} راكبًا`,
+      other: (d) => `${d} راكب`,
+    }),
   make: 'العلامة',
   model: 'الطراز',
   plate: 'رقم التسجيل',
@@ -32,7 +41,7 @@ export const ONBOARDING_AR: OnboardingTexts = {
   platePainted: 'على اللوحة',
   color: 'اللون',
   colorExample: 'أبيض',
-  year: 'السنة',
+  year: 'سنة الصنع',
   selfieHint: 'ستُقارن بصورة بطاقتك الوطنية. وجه مكشوف وإضاءة جيدة.',
   selfieAlt: 'صورتك الشخصية',
   selfieSaved: 'تم حفظ الصورة الشخصية',
@@ -42,11 +51,11 @@ export const ONBOARDING_AR: OnboardingTexts = {
   docs: {
     NationalIdFront: { label: 'البطاقة الوطنية — الوجه', hint: 'الجهة التي تحمل صورتك' },
     NationalIdBack: { label: 'البطاقة الوطنية — الظهر', hint: 'الجهة التي تحمل العنوان' },
-    DrivingLicense: { label: 'رخصة السياقة', hint: 'الوجه مقروء' },
+    DrivingLicense: { label: 'رخصة السياقة', hint: 'الوجه الأمامي واضح' },
     RegistrationCard: { label: 'البطاقة الرمادية', hint: 'للمركبة المصرّح بها' },
     Insurance: { label: 'شهادة التأمين', hint: 'سارية المفعول' },
   },
-  received: '✓ تم التوصل',
+  received: '✓ تم الاستلام',
   add: 'إضافة',
   blockingTitle: 'لا يمكن المصادقة على ملفك في وضعه الحالي',
   blockingNote: 'صحّح هذه النقاط، ثم أعد إرسال ملفك.',
@@ -54,17 +63,17 @@ export const ONBOARDING_AR: OnboardingTexts = {
   seeAccount: 'عرض حسابي',
   incomplete: 'ملفك غير مكتمل:',
   driver: 'السائق',
-  cinShort: 'البطاقة الوطنية',
+  cinShort: 'رقم البطاقة الوطنية',
   vehicle: 'المركبة',
   selfie: 'الصورة الشخصية',
   selfieDone: 'محفوظة ✓',
   missing: 'ناقصة',
   documents: 'الوثائق',
-  docsDone: '5 / 5 تم التوصل بها ✓',
+  docsDone: '5 / 5 مستلمة ✓',
   docsMissing: 'غير مكتملة',
   reviewNote: 'يُفحص ملفك تلقائيًا، ثم يصادق عليه فريقنا في غضون 24 إلى 48 ساعة.',
   privacy:
-    'بإرسال ملفك، تسلّمنا وثائق هويتك لنتحقق من أنك فعلًا صاحب الملف وأن مركبتك في وضعية قانونية. لا يُسجَّل موقعك إلا عندما تكون متصلًا. لا يُعطى رقمك إلا لزبون مهمتك الجارية، وفقط إذا طلب الاتصال بك.',
+    'بإرسال ملفك، تسلّمنا وثائق هويتك لنتحقق من أنك فعلًا صاحب الملف وأن مركبتك في وضعية قانونية. لا يُسجَّل موقعك إلا عندما تكون متصلًا. لا يُعطى رقمك إلا لزبون رحلتك الجارية، وفقط إذا طلب الاتصال بك.',
   privacyLink: 'ماذا نفعل بمعطياتك ›',
   send: 'إرسال ملفي',
   loadFailed: 'تعذّر تحميل ملفك.',

@@ -60,7 +60,7 @@ export const TOPUP_AR: TopUpTexts = {
   methodCash: 'إيداع نقدي',
   methodAgency: 'وكالة تحويل الأموال',
   unavailable: 'معلومات الدفع غير متوفرة.',
-  closed: 'التعبئة غير مفتوحة بعد. اتصل بخدمة الدعم.',
+  closed: 'التعبئة غير مفتوحة بعد. تواصل مع خدمة الدعم.',
   loadFailed: 'تعذّر تحميل معلومات الدفع.',
   declareFailed: 'تعذّر التصريح.',
   proofFailed: 'تعذّر إرسال الوصل.',
