@@ -174,6 +174,10 @@ export class EarningsPage {
     void this.router.navigateByUrl('/home');
   }
 
+  openPrivacy(): void {
+    void this.router.navigateByUrl('/confidentialite');
+  }
+
   isCompleted(item: HistoryItem): boolean {
     return item.status === 'Completed';
   }

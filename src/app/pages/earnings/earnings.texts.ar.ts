@@ -38,4 +38,5 @@ export const EARNINGS_AR: EarningsTexts = {
   more: 'عرض المزيد',
   chartTitle: 'آخر 7 أيام',
   chartLabel: 'مداخيل الأيام السبعة الأخيرة: ',
+  privacyLink: 'ماذا نفعل بمعطياتك ›',
 };

@@ -371,6 +371,14 @@ describe('LoginPage', () => {
     expect(page.resendIn()).toBe(30);
   });
 
+  it('opens the privacy notice from either step, as a new history entry', async () => {
+    button("Ce qu'on fait de tes données ›").click();
+    expect(navigate).toHaveBeenCalledWith('/confidentialite');
+    await toCodeStep();
+    button("Ce qu'on fait de tes données ›").click();
+    expect(navigate.mock.calls).toEqual([['/confidentialite'], ['/confidentialite']]);
+  });
+
   it('switches to Arabic and back at once, keeping the step, the number, the countdown and the message', async () => {
     await toCodeStep('06 12 34 56 78', { devCode: '482913' });
     await type(codeField(), '000000');

@@ -78,6 +78,10 @@ export class LoginPage {
     effect(() => this.codeField()?.nativeElement.focus());
   }
 
+  openPrivacy(): void {
+    void this.router.navigateByUrl('/confidentialite');
+  }
+
   async requestOtp(): Promise<void> {
     if (!this.phoneValid() || this.loading()) return;
     this.loading.set(true);

@@ -17,4 +17,5 @@ export const LOGIN_AR: LoginTexts = {
   resendIn: (seconds) => `إعادة إرسال الرمز (${seconds} ث)`,
   sendFailed: 'تعذّر إرسال الرمز.',
   codeRefused: 'رمز غير صحيح.',
+  privacyLink: 'ماذا نفعل بمعطياتك ›',
 };
