@@ -31,7 +31,9 @@ describe('formats', () => {
     ['a whole rating', (f) => f.rating(5), '★ 5,0', `★ ${ltr('5,0')}`],
     ['a date in May', (f) => f.date(may), '3 mai, 14:05', '3 ماي، 14:05'],
     ['a date in December', (f) => f.date(december), '21 déc., 09:30', '21 دجنبر، 09:30'],
-    ['a chart day', (f) => f.day(Date.UTC(2025, 4, 3, 12), 'short'), 'sam.', 'السبت'],
+    ['a chart day', (f) => f.day(Date.UTC(2025, 4, 3, 12), 'short'), 'sam.', 'سبت'],
+    ['a chart day, the longest name', (f) => f.day(Date.UTC(2025, 4, 7, 12), 'short'), 'mer.', 'أربعاء'],
+    ['a chart Sunday', (f) => f.day(Date.UTC(2025, 4, 4, 12), 'short'), 'dim.', 'أحد'],
     ['a chart day in full', (f) => f.day(Date.UTC(2025, 4, 3, 12), 'long'), 'samedi 3 mai', 'السبت، 3 ماي'],
   ];
 

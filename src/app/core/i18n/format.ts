@@ -62,7 +62,12 @@ const ltr = (text: string) => LRI + text + PDI;
 const toDate = (value: string | number | Date) => (value instanceof Date ? value : new Date(value));
 let arDay: Intl.DateTimeFormat | undefined;
 let arTime: Intl.DateTimeFormat | undefined;
-const arDays: Partial<Record<'short' | 'long', Intl.DateTimeFormat>> = {};
+let arLongDay: Intl.DateTimeFormat | undefined;
+/**
+ * A day's name under a chart's bar, Sunday first: without its article, as calendars write it. The
+ * full names ("الأربعاء"), the platform's short ones too, run into each other seven to a phone's width.
+ */
+const AR_SHORT_DAYS = ['أحد', 'اثنين', 'ثلاثاء', 'أربعاء', 'خميس', 'جمعة', 'سبت'];
 
 export const ARABIC_FORMATS: Formats = {
   whole: (n) => ltr(ar(n, 0, 0)),
@@ -78,10 +83,11 @@ export const ARABIC_FORMATS: Formats = {
     return `${arDay.format(date)}، ${arTime.format(date)}`;
   },
   day: (noonUtc, style) =>
-    (arDays[style] ??= new Intl.DateTimeFormat(
-      'ar-MA',
-      style === 'short' ? { weekday: 'short', timeZone: 'UTC' } : { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' },
-    )).format(noonUtc),
+    style === 'short'
+      ? AR_SHORT_DAYS[new Date(noonUtc).getUTCDay()]
+      : (arLongDay ??= new Intl.DateTimeFormat('ar-MA', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' })).format(
+          noonUtc,
+        ),
 };
 
 export function formatsOf(lang: Lang): Formats {
