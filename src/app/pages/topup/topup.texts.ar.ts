@@ -48,6 +48,11 @@ export const TOPUP_AR: TopUpTexts = {
     before: 'سيُعبّأ حسابك بمبلغ ',
     after: ' بمجرد التحقق من الدفعة.',
   },
+  credited: {
+    before: 'تم التحقق من الدفعة: عُبّئ حسابك بمبلغ ',
+    after: '.',
+  },
+  declarationRefused: 'رُفضت الدفعة.',
   proofAttached: '✓ الوصل مرفق',
   proofHint: 'أرفق وصلك لتسريع التحقق.',
   attachProof: 'إرفاق الوصل',
