@@ -224,6 +224,7 @@ for (const size of SIZES) {
         const example = T.file.plateExample;
         const seen = await placeholderOrder(page, example, example.replace(/-(.)-(\d+)$/, '-$2-$1'));
         expect(seen.painted, `placeholder against its painted order (${JSON.stringify(seen)})`).toBeLessThan(seen.reordered / 4);
+        await checkScreen(page, lang, 'file-vehicle-empty');
         await page.getByLabel(T.file.make).fill('Dacia');
         await page.getByLabel(T.file.model).fill('Logan');
         const plate = page.locator('input.plate-input');
