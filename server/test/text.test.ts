@@ -43,14 +43,27 @@ describe('texts the driver types', () => {
     expect(res.json()).toEqual({ error: `${FIELDS[field].name} contient des caractères invisibles ou de contrôle.` });
   });
 
-  it.each<[string, Field, string, RegExp]>([
-    ['four combining accents and nothing under them', 'reference', '\u0301\u0301\u0301\u0301', /^Référence invalide : 4 caractères au moins\.$/],
-    ['one letter and spaces', 'firstName', 'A   ', /^Indique ton prénom/],
-    ['three characters with an accent on one', 'plateNumber', 'A1e\u0301', /^Plaque d’immatriculation invalide/],
-  ])('counts the length on visible characters: %s is too short', async (_what, field, value, message) => {
-    const res = await send(field, value);
+  it('counts a reference on visible characters: four combining accents and nothing under them are too short', async () => {
+    const res = await send('reference', '\u0301\u0301\u0301\u0301');
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toMatch(message);
+    expect(res.json().error).toMatch(/^Référence invalide : 4 caractères au moins\.$/);
+  });
+
+  // As the app counts before sending: characters once trimmed, inner spaces included.
+  it.each<[string, Field, string, number]>([
+    ['a plate with an inner space', 'plateNumber', '12 A', 200],
+    ['a plate with spaces around and inside', 'plateNumber', '  12 A  ', 200],
+    ['a plate of four with an accent written as two', 'plateNumber', 'A1e\u0301', 200],
+    ['a plate of three once trimmed', 'plateNumber', ' 1 A ', 400],
+    ['a make of two letters apart', 'make', 'K I', 200],
+    ['a make of one letter and spaces', 'make', 'K   ', 400],
+    ['a model of spaces', 'model', '   ', 400],
+    ['a first name of two letters apart', 'firstName', 'A B', 200],
+    ['a first name of one letter and spaces', 'firstName', 'A   ', 400],
+    ['a last name of one letter between spaces', 'lastName', ' B ', 400],
+  ])('counts the length as the app does: %s', async (_what, field, value, status) => {
+    const res = await send(field, value);
+    expect(res.statusCode, res.body).toBe(status);
   });
 
   it.each<[Field, string]>([

@@ -1,5 +1,5 @@
 import { badRequest } from '../http-errors.js';
-import { refuseHidden, visibleLength } from '../text.js';
+import { refuseHidden } from '../text.js';
 import { localDay } from '../wallet/time.js';
 
 type Body = Record<string, unknown>;
@@ -10,12 +10,13 @@ function text(value: unknown, message: string): string {
 }
 
 /**
- * Nothing invisible, then a refusal that says which bound was crossed: too short (in characters one sees)
- * gets `short`, too long names the upper bound. `field` names the text for the driver ("La plaque").
+ * Nothing invisible, then a refusal that says which bound was crossed: too short gets `short`, too long
+ * names the upper bound. `field` names the text for the driver ("La plaque"). The lower bound counts as
+ * the app does before sending, once trimmed, so that what the app accepts ("12 A") is never refused here.
  */
 export function checkLength(value: string, min: number, max: number, short: string, what: string, field: string): void {
   refuseHidden(value, field);
-  if (visibleLength(value) < min) throw badRequest(short);
+  if (value.trim().length < min) throw badRequest(short);
   if (value.length > max) throw badRequest(`${what} trop long (${max} caractères au plus).`);
 }
 

@@ -48,11 +48,15 @@ export function failureShown<K extends string>(err: unknown, fallback: K): Shown
   return { fallback };
 }
 
-/** The text of what was said, the fallback read from the screen's texts in the current language. */
+/**
+ * The text of what was said, through `said` (the service's text in the current language where the
+ * app knows it), or the fallback read from the screen's texts in the current language.
+ */
 export function shownText<K extends string>(
   shown: Shown<K> | undefined,
   texts: Readonly<Record<K, string>>,
+  said: (text: string) => string = (text) => text,
 ): string | undefined {
   if (shown === undefined) return undefined;
-  return 'said' in shown ? shown.said : texts[shown.fallback];
+  return 'said' in shown ? said(shown.said) : texts[shown.fallback];
 }

@@ -1,5 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
+const LRO = '\u202d';
+const PDF = '\u202c';
+
+/**
+ * A plate's text forced into its painted order, left to right, for where no element can isolate
+ * its runs (a field's placeholder): the bidirectional algorithm would put "-6" before "أ".
+ */
+export function paintedOrder(plate: string): string {
+  return LRO + plate + PDF;
+}
+
 /** Runs of Arabic letters and runs of anything else, in the order typed. */
 export function plateRuns(plate: string): string[] {
   return plate.match(/\p{Script=Arabic}+|[^\p{Script=Arabic}]+/gu) ?? [];

@@ -12,6 +12,9 @@ import { OFFER_NOTICE_AR } from '../../pages/home/offer-notice.texts.ar';
 import { TRACKER_AR } from '../location-tracker.texts.ar';
 import { PHONE_AR } from '../platform/phone.texts.ar';
 import type { Catalogue } from './catalogue';
+import type { ArabicChunk } from './i18n';
+import { SERVICE_FR, saidIn } from './service-texts';
+import { SERVICE_AR } from './service-texts.ar';
 
 export const AR: Catalogue = {
   ui: UI_AR,
@@ -25,4 +28,8 @@ export const AR: Catalogue = {
   offerNotice: OFFER_NOTICE_AR,
   tracker: TRACKER_AR,
   phone: PHONE_AR,
+  service: SERVICE_AR,
 };
+
+/** The Arabic texts, and the service's known texts told in Arabic. */
+export const ARABIC_CHUNK: ArabicChunk = { texts: AR, said: saidIn(SERVICE_FR, SERVICE_AR) };

@@ -9,6 +9,7 @@ import { UPDATE_FR } from '../../ui/update-banner.texts';
 import { OFFER_NOTICE_FR } from '../../pages/home/offer-notice.texts';
 import { TRACKER_MESSAGES } from '../location-tracker';
 import { PHONE_FR } from '../platform/phone.texts';
+import { SERVICE_FR } from './service-texts';
 import { AR } from './ar';
 import type { Catalogue } from './catalogue';
 
@@ -25,10 +26,11 @@ const FR: Catalogue = {
   offerNotice: OFFER_NOTICE_FR,
   tracker: TRACKER_MESSAGES,
   phone: PHONE_FR,
+  service: SERVICE_FR,
 };
 
 /** Latin words an Arabic text may hold: units, codes and names written the same in both. */
-const LATIN_IN_ARABIC = new Set(['MAD', 'km', 'SMS', 'RIB', 'IBAN', 'CIN', 'CNDP', 'PDF', 'Vemora', 'GPS', 'ID', 'V', 'VIR', 'Chauffeur']);
+const LATIN_IN_ARABIC = new Set(['MAD', 'km', 'SMS', 'RIB', 'IBAN', 'CIN', 'CNDP', 'PDF', 'Vemora', 'GPS', 'ID', 'V', 'VIR', 'Chauffeur', 'JPEG', 'PNG', 'WebP', 'GIF', 'HEIC']);
 
 type Leaf = [path: string, value: unknown];
 

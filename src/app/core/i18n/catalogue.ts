@@ -11,6 +11,7 @@ import type { UpdateTexts } from '../../ui/update-banner.texts';
 import type { OfferNoticeTexts } from '../../pages/home/offer-notice.texts';
 import type { TrackerTexts } from '../location-tracker';
 import type { PhoneTexts } from '../platform/phone.texts';
+import type { ServiceTexts } from './service-texts';
 
 export interface Catalogue {
   readonly ui: UiTexts;
@@ -24,4 +25,6 @@ export interface Catalogue {
   readonly offerNotice: OfferNoticeTexts;
   readonly tracker: TrackerTexts;
   readonly phone: PhoneTexts;
+  /** The service's own texts that the app knows, by name (./service-texts). */
+  readonly service: ServiceTexts;
 }

@@ -13,8 +13,15 @@ describe('formats', () => {
   const cases: [string, (f: Formats) => string, string, string][] = [
     ['a fare', (f) => f.mad(43), '43 MAD', ltr('43 MAD')],
     ['a fare rounded', (f) => f.mad(42.6), '43 MAD', ltr('43 MAD')],
-    ['a large fare', (f) => f.mad(12500), `12${NNBSP}500 MAD`, ltr('12.500 MAD')],
-    ['a whole number', (f) => f.whole(1250), `1${NNBSP}250`, ltr('1.250')],
+    // Thousands set apart by a narrow no-break space in both languages, never by a dot or a comma.
+    ['a large fare', (f) => f.mad(12500), `12${NNBSP}500 MAD`, ltr(`12${NNBSP}500 MAD`)],
+    ['a whole number', (f) => f.whole(1250), `1${NNBSP}250`, ltr(`1${NNBSP}250`)],
+    ['a raised fare', (f) => f.whole(1255), `1${NNBSP}255`, ltr(`1${NNBSP}255`)],
+    ['a million', (f) => f.whole(1250000), `1${NNBSP}250${NNBSP}000`, ltr(`1${NNBSP}250${NNBSP}000`)],
+    ['under a thousand, no group', (f) => f.whole(999), '999', ltr('999')],
+    ['a large balance with decimals', (f) => f.decimal(2400.5), `2${NNBSP}400,5`, ltr(`2${NNBSP}400,5`)],
+    ['a large debt', (f) => f.decimal(-1250.75), `-1${NNBSP}250,75`, ltr(`\u200e-1${NNBSP}250,75`)],
+    ['a long distance', (f) => f.km(1234.56), `1${NNBSP}234,6 km`, ltr(`1${NNBSP}234,6 km`)],
     ['a balance', (f) => f.decimal(-12.5), '-12,5', ltr('\u200e-12,5')],
     ['a balance, no trailing zero', (f) => f.decimal(30.1), '30,1', ltr('30,1')],
     ['two decimals at most', (f) => f.decimal(5.555), '5,56', ltr('5,56')],
@@ -24,7 +31,9 @@ describe('formats', () => {
     ['a whole rating', (f) => f.rating(5), '★ 5,0', `★ ${ltr('5,0')}`],
     ['a date in May', (f) => f.date(may), '3 mai, 14:05', '3 ماي، 14:05'],
     ['a date in December', (f) => f.date(december), '21 déc., 09:30', '21 دجنبر، 09:30'],
-    ['a chart day', (f) => f.day(Date.UTC(2025, 4, 3, 12), 'short'), 'sam.', 'السبت'],
+    ['a chart day', (f) => f.day(Date.UTC(2025, 4, 3, 12), 'short'), 'sam.', 'سبت'],
+    ['a chart day, the longest name', (f) => f.day(Date.UTC(2025, 4, 7, 12), 'short'), 'mer.', 'أربعاء'],
+    ['a chart Sunday', (f) => f.day(Date.UTC(2025, 4, 4, 12), 'short'), 'dim.', 'أحد'],
     ['a chart day in full', (f) => f.day(Date.UTC(2025, 4, 3, 12), 'long'), 'samedi 3 mai', 'السبت، 3 ماي'],
   ];
 

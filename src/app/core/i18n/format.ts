@@ -39,8 +39,12 @@ export const FRENCH_FORMATS: Formats = {
   day: (noonUtc, style) => formatDate(noonUtc, style === 'short' ? 'EEE' : 'EEEE d MMMM', 'fr', 'UTC'),
 };
 
+/** Groups of thousands, in both languages: a dot or a comma between them reads as a decimal sign. */
+export const GROUP_SEPARATOR = '\u202f';
+
 // Arabic through the platform's own ar-MA data (Moroccan month names, Western digits), so that
-// no locale data of the framework travels with the Arabic texts.
+// no locale data of the framework travels with the Arabic texts. Its group separator is a dot,
+// which a driver reads as a decimal point: the thousands are set apart as in French.
 const arNumbers = new Map<string, Intl.NumberFormat>();
 function ar(n: number, min: number, max: number): string {
   const key = `${min}-${max}`;
@@ -49,13 +53,21 @@ function ar(n: number, min: number, max: number): string {
     format = new Intl.NumberFormat('ar-MA', { minimumFractionDigits: min, maximumFractionDigits: max });
     arNumbers.set(key, format);
   }
-  return format.format(n);
+  return format
+    .formatToParts(n)
+    .map((part) => (part.type === 'group' ? GROUP_SEPARATOR : part.value))
+    .join('');
 }
 const ltr = (text: string) => LRI + text + PDI;
 const toDate = (value: string | number | Date) => (value instanceof Date ? value : new Date(value));
 let arDay: Intl.DateTimeFormat | undefined;
 let arTime: Intl.DateTimeFormat | undefined;
-const arDays: Partial<Record<'short' | 'long', Intl.DateTimeFormat>> = {};
+let arLongDay: Intl.DateTimeFormat | undefined;
+/**
+ * A day's name under a chart's bar, Sunday first: without its article, as calendars write it. The
+ * full names ("الأربعاء"), the platform's short ones too, run into each other seven to a phone's width.
+ */
+const AR_SHORT_DAYS = ['أحد', 'اثنين', 'ثلاثاء', 'أربعاء', 'خميس', 'جمعة', 'سبت'];
 
 export const ARABIC_FORMATS: Formats = {
   whole: (n) => ltr(ar(n, 0, 0)),
@@ -71,10 +83,11 @@ export const ARABIC_FORMATS: Formats = {
     return `${arDay.format(date)}، ${arTime.format(date)}`;
   },
   day: (noonUtc, style) =>
-    (arDays[style] ??= new Intl.DateTimeFormat(
-      'ar-MA',
-      style === 'short' ? { weekday: 'short', timeZone: 'UTC' } : { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' },
-    )).format(noonUtc),
+    style === 'short'
+      ? AR_SHORT_DAYS[new Date(noonUtc).getUTCDay()]
+      : (arLongDay ??= new Intl.DateTimeFormat('ar-MA', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' })).format(
+          noonUtc,
+        ),
 };
 
 export function formatsOf(lang: Lang): Formats {

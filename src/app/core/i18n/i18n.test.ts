@@ -1,11 +1,10 @@
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LOGIN_FR } from '../../pages/login/login.texts';
-import { ARABIC, I18n, LANG_KEY, LANG_STORE } from './i18n';
-import { AR } from './ar';
-import type { Catalogue } from './catalogue';
+import { ARABIC, ArabicChunk, I18n, LANG_KEY, LANG_STORE } from './i18n';
+import { AR, ARABIC_CHUNK } from './ar';
 
-function setUp(kept: Record<string, string> = {}, load: () => Promise<Catalogue> = async () => AR) {
+function setUp(kept: Record<string, string> = {}, load: () => Promise<ArabicChunk> = async () => ARABIC_CHUNK) {
   const data = new Map(Object.entries(kept));
   const store = { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v) };
   const loads = vi.fn(load);
@@ -64,6 +63,17 @@ describe('I18n', () => {
     expect(loads).toHaveBeenCalledTimes(1);
   });
 
+  it("shows the service's texts as received in French, and in Arabic those it knows, following the language", async () => {
+    const { i18n } = setUp();
+    const known = 'Code refusé : vérifie-le avec le destinataire.';
+    const unknown = 'Pièce refusée par notre équipe : photo floue.';
+    expect([i18n.said(known), i18n.said(unknown)]).toEqual([known, unknown]);
+    await i18n.use('ar');
+    expect([i18n.said(known), i18n.said(unknown)]).toEqual([AR.service.deliveryCodeRefused, unknown]);
+    await i18n.use('fr');
+    expect(i18n.said(known)).toBe(known);
+  });
+
   it('stays in French, unsaved, when the Arabic texts cannot be fetched', async () => {
     const { i18n, data, root } = setUp({}, () => Promise.reject(new Error('offline')));
     await i18n.use('ar');
@@ -84,7 +94,7 @@ describe('I18n', () => {
             },
           },
         },
-        { provide: ARABIC, useValue: async () => AR },
+        { provide: ARABIC, useValue: async () => ARABIC_CHUNK },
       ],
     });
     const i18n = TestBed.inject(I18n);

@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, InjectionToken, Signal, computed, inject, signal } from '@angular/core';
 import { pageStorage } from '../platform/session-store';
 import type { Catalogue } from './catalogue';
+import type { SaidIn } from './service-texts';
 
 /** The app's languages: French by default, Arabic on the driver's choice. */
 export type Lang = 'fr' | 'ar';
@@ -13,10 +14,16 @@ export const LANG_STORE = new InjectionToken<Pick<Storage, 'getItem' | 'setItem'
   factory: () => pageStorage(),
 });
 
+/** What the Arabic chunk holds: the screens' texts, and the Arabic of the service's texts the app knows. */
+export interface ArabicChunk {
+  readonly texts: Catalogue;
+  readonly said: SaidIn;
+}
+
 /** The Arabic texts, a chunk of their own that only a driver who chose Arabic loads. */
-export const ARABIC = new InjectionToken<() => Promise<Catalogue>>('ARABIC', {
+export const ARABIC = new InjectionToken<() => Promise<ArabicChunk>>('ARABIC', {
   providedIn: 'root',
-  factory: () => () => import('./ar').then((m) => m.AR),
+  factory: () => () => import('./ar').then((m) => m.ARABIC_CHUNK),
 });
 
 /**
@@ -29,7 +36,7 @@ export class I18n {
   private readonly document = inject(DOCUMENT);
   private readonly loadArabic = inject(ARABIC);
   private readonly langState = signal<Lang>('fr');
-  private readonly arabic = signal<Catalogue | undefined>(undefined);
+  private readonly arabic = signal<ArabicChunk | undefined>(undefined);
 
   readonly lang = this.langState.asReadonly();
 
@@ -55,7 +62,16 @@ export class I18n {
   }
 
   texts<K extends keyof Catalogue>(part: K, fr: Catalogue[K]): Signal<Catalogue[K]> {
-    return computed(() => (this.langState() === 'ar' ? (this.arabic()?.[part] ?? fr) : fr));
+    return computed(() => (this.langState() === 'ar' ? (this.arabic()?.texts[part] ?? fr) : fr));
+  }
+
+  /**
+   * A text the service sent, for a screen to show: in the current language when it is one the app
+   * knows, otherwise as received. Read in a template or a computed, it follows a change of language.
+   */
+  said(text: string): string {
+    if (this.langState() !== 'ar') return text;
+    return this.arabic()?.said(text) ?? text;
   }
 
   private async apply(lang: Lang): Promise<boolean> {

@@ -267,6 +267,17 @@ describe('EarningsPage', () => {
     expect(navigate).toHaveBeenCalledWith('/home');
   });
 
+  it.each([
+    ['with no mission yet', historyPage()],
+    ['under the history', historyPage({ items: [item()], total: 1 })],
+  ])('opens the privacy notice as a new history entry, %s', async (_name, page) => {
+    await open(page);
+    const links = all('button').filter((b) => b.textContent?.trim() === "Ce qu'on fait de tes données ›");
+    expect(links).toHaveLength(1);
+    links[0].click();
+    expect(navigate).toHaveBeenCalledWith('/confidentialite');
+  });
+
   describe('week chart', () => {
     const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
     const chartTotal = () => text('app-week-chart .chart-total');

@@ -57,6 +57,11 @@ export class EarningsPage {
   readonly ui = this.i18n.texts('ui', UI_FR);
   readonly f = injectFormats();
 
+  /** A text of the service, in the current language where the app knows it. */
+  said(text: string | null | undefined): string {
+    return text ? this.i18n.said(text) : '';
+  }
+
   readonly earnings = signal<EarningsTotals>(NO_EARNINGS);
   readonly items = signal<HistoryItem[]>([]);
   readonly total = signal(0);
@@ -167,6 +172,10 @@ export class EarningsPage {
 
   back(): void {
     void this.router.navigateByUrl('/home');
+  }
+
+  openPrivacy(): void {
+    void this.router.navigateByUrl('/confidentialite');
   }
 
   isCompleted(item: HistoryItem): boolean {

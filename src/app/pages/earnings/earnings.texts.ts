@@ -24,6 +24,7 @@ export const EARNINGS_FR = {
   more: 'Voir plus',
   chartTitle: '7 derniers jours',
   chartLabel: 'Gains des sept derniers jours : ',
+  privacyLink: "Ce qu'on fait de tes données ›",
 };
 
 export type EarningsTexts = typeof EARNINGS_FR;

@@ -371,6 +371,14 @@ describe('LoginPage', () => {
     expect(page.resendIn()).toBe(30);
   });
 
+  it('opens the privacy notice from either step, as a new history entry', async () => {
+    button("Ce qu'on fait de tes données ›").click();
+    expect(navigate).toHaveBeenCalledWith('/confidentialite');
+    await toCodeStep();
+    button("Ce qu'on fait de tes données ›").click();
+    expect(navigate.mock.calls).toEqual([['/confidentialite'], ['/confidentialite']]);
+  });
+
   it('switches to Arabic and back at once, keeping the step, the number, the countdown and the message', async () => {
     await toCodeStep('06 12 34 56 78', { devCode: '482913' });
     await type(codeField(), '000000');
@@ -394,5 +402,25 @@ describe('LoginPage', () => {
     expect(alertText()).toBe('Code invalide.');
     expect(text()).toContain('Ton code');
     expect(document.documentElement.lang).toBe('fr');
+  });
+
+  it.each([
+    ['a refusal it knows, in Arabic', 'Code expiré, demande un nouveau code.', 'انتهت صلاحية الرمز، اطلب رمزًا جديدًا.'],
+    ['the same words as its own fallback', 'Code invalide.', 'رمز غير صحيح.'],
+    ['a text it does not know, as received', 'Code bloqué par le support.', 'Code bloqué par le support.'],
+  ])("shows the service's words on an Arabic screen: %s", async (_name, said, shown) => {
+    await toCodeStep();
+    button('العربية').click();
+    await vi.waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
+    await type(codeField(), '000000');
+    auth.verifications[0].answer.reject(refusal({ error: said }));
+    await settle();
+    expect(alertText()).toBe(shown);
+    expect(el.querySelector('[role="alert"]')!.getAttribute('dir')).toBe('auto');
+
+    button('Français').click();
+    await vi.waitFor(() => expect(document.documentElement.dir).toBe('ltr'));
+    await settle();
+    expect(alertText()).toBe(said);
   });
 });

@@ -46,7 +46,8 @@ export function cleanCode(text: string): string {
 export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
-  readonly t = inject(I18n).texts('login', LOGIN_FR);
+  private readonly i18n = inject(I18n);
+  readonly t = this.i18n.texts('login', LOGIN_FR);
 
   readonly step = signal<LoginStep>('phone');
   readonly phone = signal('');
@@ -54,7 +55,7 @@ export class LoginPage {
   readonly loading = signal(false);
   /** Kept as what was said, so a change of language redraws a fallback in the new one. */
   private readonly failure = signal<Shown<'sendFailed' | 'codeRefused'> | undefined>(undefined);
-  readonly error = computed(() => shownText(this.failure(), this.t()));
+  readonly error = computed(() => shownText(this.failure(), this.t(), (said) => this.i18n.said(said)));
   readonly devCode = signal<string | undefined>(undefined);
   readonly resendIn = signal(0);
 
@@ -75,6 +76,10 @@ export class LoginPage {
     });
     // The code step opens with its field ready for the SMS code.
     effect(() => this.codeField()?.nativeElement.focus());
+  }
+
+  openPrivacy(): void {
+    void this.router.navigateByUrl('/confidentialite');
   }
 
   async requestOtp(): Promise<void> {

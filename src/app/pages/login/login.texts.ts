@@ -16,6 +16,7 @@ export const LOGIN_FR = {
   resendIn: (seconds: number) => `Renvoyer le code (${seconds}s)`,
   sendFailed: "Impossible d'envoyer le code.",
   codeRefused: 'Code invalide.',
+  privacyLink: "Ce qu'on fait de tes données ›",
 };
 
 export type LoginTexts = typeof LOGIN_FR;

@@ -4,7 +4,7 @@ import {
   isReceived,
   isVehicleValid,
   normalisedCin,
-  withPlateLetter,
+  placePlateLetter,
 } from './onboarding.logic';
 import { OnboardingSnapshot } from './onboarding.types';
 
@@ -89,16 +89,18 @@ describe('vehicle', () => {
 });
 
 describe('the plate letter', () => {
+  // The caret is where the next key goes: after the letter's dash, before any region number.
   it.each([
-    ['12345', 'أ', '12345-أ-'],
-    ['12345-', 'ب', '12345-ب-'],
-    ['12345-A-6', 'أ', '12345-أ-6'],
-    ['12345-أ-6', 'و', '12345-و-6'],
-    ['12345 ط 26', 'د', '12345-د-26'],
-    ['12345|ه|6', 'أ', '12345-أ-6'],
-    ['', 'أ', 'أ'],
-    ['WW-123456', 'أ', 'WW-123456أ'],
-  ])('%j with %s → %j', (plate, letter, expected) => {
-    expect(withPlateLetter(plate, letter)).toBe(expected);
+    ['12345', 'أ', '12345-أ-', 8],
+    ['12345-', 'ب', '12345-ب-', 8],
+    ['12345-A-6', 'أ', '12345-أ-6', 8],
+    ['12345-أ-6', 'و', '12345-و-6', 8],
+    ['12345 ط 26', 'د', '12345-د-26', 8],
+    ['12345|ه|6', 'أ', '12345-أ-6', 8],
+    ['-6', 'ط', '-ط-6', 3],
+    ['', 'أ', 'أ', 1],
+    ['WW-123456', 'أ', 'WW-123456أ', 10],
+  ])('%j with %s → %j, caret at %i', (plate, letter, expected, caret) => {
+    expect(placePlateLetter(plate, letter)).toEqual({ plate: expected, caret });
   });
 });

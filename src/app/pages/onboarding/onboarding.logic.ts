@@ -70,11 +70,16 @@ export const PLATE_LETTERS: readonly string[] = ['أ', 'ب', 'د', 'ه', 'و', '
 
 const PLATE_SHAPE = /^\s*(\d*)\s*[-|/ ]?\s*([^\d\s|/-]*)\s*[-|/ ]?\s*(\d*)\s*$/u;
 
-/** The plate with `letter` as its middle part ("12345-أ-6"), whatever letter it held; appended when the plate has another shape. */
-export function withPlateLetter(plate: string, letter: string): string {
+/**
+ * The plate with `letter` as its middle part ("12345-أ-6"), whatever letter it held; appended when
+ * the plate has another shape. `caret` is where typing goes on: after the letter and its dash.
+ */
+export function placePlateLetter(plate: string, letter: string): { plate: string; caret: number } {
   const parts = PLATE_SHAPE.exec(plate);
   // A plate that starts with letters (a temporary "WW" plate) is not the serial-letter-region shape.
-  if (!parts || (!parts[1] && parts[2])) return plate + letter;
+  if (!parts || (!parts[1] && parts[2])) return { plate: plate + letter, caret: plate.length + letter.length };
   const [, serial, , region] = parts;
-  return serial || region ? `${serial}-${letter}-${region}` : letter;
+  if (!serial && !region) return { plate: letter, caret: letter.length };
+  const head = `${serial}-${letter}-`;
+  return { plate: head + region, caret: head.length };
 }

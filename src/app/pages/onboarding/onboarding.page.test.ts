@@ -1,6 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { AuthService } from '../../core/auth.service';
+import { DriverService } from '../../core/driver.service';
+import { ENVIRONMENT } from '../../core/environment';
+import { I18n, LANG_KEY } from '../../core/i18n/i18n';
 import { IS_NATIVE } from '../../core/platform/native';
 import { OnboardingPage } from './onboarding.page';
 import { OnboardingService } from './onboarding.service';
@@ -35,10 +39,21 @@ const complete: OnboardingSnapshot = {
   missing: [],
 };
 
+/** The calls of a sign-out: going offline never answers here, and must not hold the sign-out back. */
+function fakeSession() {
+  const calls: string[] = [];
+  return {
+    calls,
+    driver: { setAvailability: vi.fn((a: number) => (calls.push(`availability ${a}`), new Promise<never>(() => undefined))) },
+    auth: { logout: vi.fn(async () => void calls.push('logout')) },
+  };
+}
+
 interface Screen {
   fixture: ComponentFixture<OnboardingPage>;
   page: OnboardingPage;
   service: FakeOnboarding;
+  session: ReturnType<typeof fakeSession>;
   navigate: ReturnType<typeof vi.fn>;
   el: HTMLElement;
   settle(): Promise<void>;
@@ -47,15 +62,22 @@ interface Screen {
   type(label: string, value: string): void;
 }
 
-async function open(snapshot?: OnboardingSnapshot, { isNative = false, service = fakeOnboarding(snapshot) } = {}): Promise<Screen> {
+async function open(
+  snapshot?: OnboardingSnapshot,
+  { isNative = false, service = fakeOnboarding(snapshot), lang = 'fr' as 'fr' | 'ar' } = {},
+): Promise<Screen> {
+  const session = fakeSession();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideRouter([]),
       { provide: OnboardingService, useValue: service },
       { provide: IS_NATIVE, useValue: isNative },
+      { provide: DriverService, useValue: session.driver },
+      { provide: AuthService, useValue: session.auth },
     ],
   });
+  if (lang === 'ar') await TestBed.inject(I18n).use('ar');
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
   const fixture = TestBed.createComponent(OnboardingPage);
   const el = fixture.nativeElement as HTMLElement;
@@ -67,6 +89,7 @@ async function open(snapshot?: OnboardingSnapshot, { isNative = false, service =
     fixture,
     page: fixture.componentInstance,
     service,
+    session,
     navigate: navigate as unknown as ReturnType<typeof vi.fn>,
     el,
     settle,
@@ -646,5 +669,114 @@ describe('step 5: summary and sending', () => {
     const s = await onSummary();
     s.button("Ce qu'on fait de tes données ›").click();
     expect(s.navigate).toHaveBeenCalledWith('/confidentialite');
+  });
+});
+
+describe('a way out at every step', () => {
+  it.each([1, 3, 5] as const)('signs out from step %i: offline sent first without waiting, then the session forgotten, then sign-in', async (step) => {
+    const s = await open(complete);
+    s.page.step.set(step);
+    await s.settle();
+    s.navigate.mockImplementation(async () => void s.session.calls.push('navigate'));
+    s.button(/Se déconnecter/).click();
+    await s.settle();
+    expect(s.session.calls).toEqual(['availability 0', 'logout', 'navigate']);
+    expect(s.navigate).toHaveBeenCalledWith('/login', { replaceUrl: true });
+  });
+
+  it('signs out from the blocking points too, and offers to write to the support', async () => {
+    const s = await open(complete);
+    s.page.step.set(5);
+    s.service.submit.mockResolvedValueOnce({ autoCheck: { blocking: ['Tu dois avoir au moins 18 ans pour conduire avec Vemora.'] } });
+    await s.page.submit();
+    await s.settle();
+    const support = [...s.el.querySelectorAll('a')].find((a) => a.textContent?.trim() === 'Écrire au support')!;
+    expect(support.getAttribute('href')).toBe(`mailto:${TestBed.inject(ENVIRONMENT).contactEmail}`);
+    s.button(/Se déconnecter/).click();
+    await s.settle();
+    expect(s.navigate).toHaveBeenCalledWith('/login', { replaceUrl: true });
+  });
+});
+
+describe('the plate on step 2', () => {
+  const onVehicle = async () => {
+    const s = await open({ missing: ['vehicle'] });
+    s.page.plate.set('12345');
+    await s.settle();
+    return s;
+  };
+  const field = (s: Screen) => s.el.querySelector<HTMLInputElement>('input.plate-input')!;
+
+  it('gives the focus back to the field after a letter key, its caret where the region number goes', async () => {
+    const s = await onVehicle();
+    s.button('ط').click();
+    await s.settle();
+    expect(document.activeElement).toBe(field(s));
+    expect([field(s).value, field(s).selectionStart, field(s).selectionEnd]).toEqual(['12345-ط-', 8, 8]);
+    // A key changed on a whole plate keeps the region after the caret.
+    field(s).value = '12345-ط-6';
+    field(s).dispatchEvent(new Event('input'));
+    s.button('ب').click();
+    await s.settle();
+    expect([field(s).value, field(s).selectionStart, s.page.plate()]).toEqual(['12345-ب-6', 8, '12345-ب-6']);
+  });
+
+  it('keeps the focus in the field when a letter key is pressed with a pointer', async () => {
+    const s = await onVehicle();
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    s.button('أ').dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+  });
+
+  it('shows its example in painted order, whatever the direction around it', async () => {
+    const s = await onVehicle();
+    expect(field(s).placeholder).toBe('\u202d12345-A-6\u202c');
+  });
+});
+
+describe('in Arabic', () => {
+  afterEach(() => {
+    localStorage.removeItem(LANG_KEY);
+    document.documentElement.lang = 'fr';
+    document.documentElement.dir = 'ltr';
+  });
+
+  it('writes the seats with the Arabic count forms', async () => {
+    const s = await open({ missing: ['vehicle'] }, { lang: 'ar' });
+    expect([...s.el.querySelectorAll('.category-pax')].map((e) => e.textContent?.trim())).toEqual([
+      'راكب واحد',
+      '4 ركاب',
+      '3 ركاب',
+      '4 ركاب',
+      '7 ركاب',
+      '4 ركاب',
+    ]);
+    expect(s.el.querySelector<HTMLInputElement>('input.plate-input')!.placeholder).toBe('\u202d12345-أ-6\u202c');
+  });
+
+  it("tells the service's known refusals and blocking points in Arabic, and an unknown one as received", async () => {
+    const s = await open(complete, { lang: 'ar' });
+    s.page.step.set(5);
+    const staff = 'Pièce floue, merci de la reprendre.';
+    s.service.submit.mockResolvedValueOnce({
+      autoCheck: { blocking: ['Ton véhicule est trop ancien : il doit dater de 2012 ou après.', 'Document manquant : Carte grise.', staff] },
+    });
+    await s.page.submit();
+    await s.settle();
+    expect([...s.el.querySelectorAll('.blocking-list li')].map((li) => li.textContent)).toEqual([
+      '• مركبتك قديمة جدًا: يجب أن تكون سنة صنعها 2012 أو بعدها.',
+      '• وثيقة ناقصة: البطاقة الرمادية.',
+      `• ${staff}`,
+    ]);
+    s.button('عرض حسابي').click();
+    await s.settle();
+    expect(s.el.querySelector('.incomplete bdi')?.textContent).toBe(
+      `مركبتك قديمة جدًا: يجب أن تكون سنة صنعها 2012 أو بعدها. وثيقة ناقصة: البطاقة الرمادية. ${staff}`,
+    );
+    s.service.submit.mockRejectedValueOnce(failure('Un envoi est déjà en cours, patiente un instant.'));
+    await s.page.submit();
+    await s.settle();
+    expect(s.el.querySelector('.error-line')?.textContent).toBe('هناك إرسال جارٍ، انتظر لحظة.');
+    expect(s.el.querySelector('.error-line')?.getAttribute('dir')).toBe('auto');
   });
 });

@@ -1,10 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { Router } from '@angular/router';
+import { AuthService } from '../../core/auth.service';
+import { AVAILABILITY_OFFLINE } from '../../core/driver-api.types';
+import { DriverService } from '../../core/driver.service';
+import { ENVIRONMENT } from '../../core/environment';
 import { failureMessage } from '../../core/errors';
 import { I18n } from '../../core/i18n/i18n';
 import { IS_NATIVE } from '../../core/platform/native';
 import { Page } from '../../ui/page';
-import { PaintedPlate } from '../../ui/plate';
+import { PaintedPlate, paintedOrder } from '../../ui/plate';
 import { Spinner } from '../../ui/spinner';
 import {
   FileDocumentKind,
@@ -17,7 +21,7 @@ import {
   isReceived,
   isVehicleValid,
   normalisedCin,
-  withPlateLetter,
+  placePlateLetter,
 } from './onboarding.logic';
 import { DOCUMENT_SIZE, OnboardingService, SELFIE_SIZE } from './onboarding.service';
 import { ONBOARDING_FR } from './onboarding.texts';
@@ -34,7 +38,10 @@ import { AutoCheck, DocumentKind, OnboardingSnapshot, VehicleCategory } from './
 export class OnboardingPage {
   private readonly onboarding = inject(OnboardingService);
   private readonly router = inject(Router);
-  readonly t = inject(I18n).texts('onboarding', ONBOARDING_FR);
+  private readonly auth = inject(AuthService);
+  private readonly driver = inject(DriverService);
+  private readonly i18n = inject(I18n);
+  readonly t = this.i18n.texts('onboarding', ONBOARDING_FR);
 
   readonly categories = categories;
   readonly docs = docs;
@@ -48,7 +55,7 @@ export class OnboardingPage {
   readonly uploading = signal<DocumentKind | null>(null);
   readonly submitResult = signal<AutoCheck | null>(null);
   /** The points that still hold the file back, shown on the summary after "Voir mon compte". */
-  readonly incompleteReason = signal<string | null>(null);
+  readonly incompleteReason = signal<readonly string[]>([]);
   readonly firstName = signal('');
   readonly lastName = signal('');
   readonly cin = signal('');
@@ -62,6 +69,9 @@ export class OnboardingPage {
   /** An object URL of the last selfie prepared here. */
   readonly selfiePreview = signal<string | null>(null);
   readonly isNative = inject(IS_NATIVE);
+  readonly supportMail = `mailto:${inject(ENVIRONMENT).contactEmail}`;
+  /** The example plate in its painted order: a placeholder takes no override of its field's direction. */
+  readonly plateExample = computed(() => paintedOrder(this.t().plateExample));
 
   readonly identityValid = computed(() => isIdentityValid(this.firstName(), this.lastName(), this.cin()));
   readonly vehicleValid = computed(() => isVehicleValid(this.make(), this.model(), this.plate()));
@@ -70,6 +80,7 @@ export class OnboardingPage {
   readonly rejectionReason = computed(() => this.snapshot()?.rejectionReason || '');
 
   private readonly selfiePicker = viewChild<ElementRef<HTMLInputElement>>('selfiePicker');
+  private readonly plateField = viewChild<ElementRef<HTMLInputElement>>('plateField');
   private readonly docPickers = viewChildren<ElementRef<HTMLInputElement>>('docPicker');
 
   /** Pictures that finish preparing after the screen closed get no preview. */
@@ -115,12 +126,22 @@ export class OnboardingPage {
   back(step: WizardStep): void {
     this.step.set(step);
     this.error.set(null);
-    this.incompleteReason.set(null);
+    this.incompleteReason.set([]);
   }
 
-  /** The plate's Arabic letter, chosen from those plates use: it takes the middle place. */
+  /**
+   * The plate's Arabic letter, chosen from those plates use: it takes the middle place, and the
+   * field gets the focus back with its caret after the letter, where the region number goes.
+   */
   pickPlateLetter(letter: string): void {
-    this.plate.update((plate) => withPlateLetter(plate, letter));
+    const { plate, caret } = placePlateLetter(this.plate(), letter);
+    this.plate.set(plate);
+    const field = this.plateField()?.nativeElement;
+    if (!field) return;
+    // Written now, so that the caret is placed in the new text; the binding then finds it unchanged.
+    field.value = plate;
+    field.focus();
+    field.setSelectionRange(caret, caret);
   }
 
   /** Step 3 and 4 "Continuer": no call, and the message stays. */
@@ -286,7 +307,7 @@ export class OnboardingPage {
     if (this.busy()) return;
     this.busy.set(true);
     this.error.set(null);
-    this.incompleteReason.set(null);
+    this.incompleteReason.set([]);
     try {
       const result = await this.onboarding.submit();
       this.busy.set(false);
@@ -314,14 +335,34 @@ export class OnboardingPage {
   continueAnyway(): void {
     const blocking = this.submitResult()?.blocking ?? [];
     this.submitResult.set(null);
-    this.incompleteReason.set(blocking.join(' '));
+    this.incompleteReason.set(blocking);
   }
 
   openPrivacy(): void {
     void this.router.navigateByUrl('/confidentialite');
   }
 
+  /** Sign-out as the home screen does it: offline first, without waiting, then the session forgotten. */
+  async logout(): Promise<void> {
+    this.driver.setAvailability(AVAILABILITY_OFFLINE).catch(() => undefined);
+    try {
+      await this.auth.logout();
+    } catch {
+      // the session is forgotten in memory all the same
+    }
+    void this.router.navigateByUrl('/login', { replaceUrl: true });
+  }
+
   // ---- view helpers ----
+
+  /** A text of the service, in the current language where the app knows it. */
+  said(text: string | null | undefined): string {
+    return text ? this.i18n.said(text) : '';
+  }
+
+  saidAll(texts: readonly string[]): string {
+    return texts.map((text) => this.said(text)).join(' ');
+  }
 
   text(event: Event): string {
     return (event.target as HTMLInputElement).value;

@@ -66,6 +66,8 @@ export const ONBOARDING_FR = {
     "En envoyant ton dossier, tu nous transmets tes pièces d'identité pour qu'on vérifie que tu es bien la personne du dossier et que ton véhicule est en règle. Ta position n'est enregistrée que quand tu es en ligne. Ton numéro n'est donné qu'au client de ta mission en cours, et seulement s'il demande à t'appeler.",
   privacyLink: "Ce qu'on fait de tes données ›",
   send: 'Envoyer mon dossier',
+  writeSupport: 'Écrire au support',
+  signOut: 'Se déconnecter',
   loadFailed: 'Impossible de charger ton dossier.',
   saveFailed: 'Enregistrement impossible.',
   cinRefused: 'Numéro de CIN refusé.',

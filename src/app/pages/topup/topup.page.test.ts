@@ -1,10 +1,12 @@
 import { LOCALE_ID } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { Subject } from 'rxjs';
+import { AppLifecycle } from '../../core/app-lifecycle';
 import { TopUpDeclaration, TopUpInfo } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
 import { CLIPBOARD } from '../../core/platform/clipboard';
-import { TopUpPage, agencyHint, defaultAmount } from './topup.page';
+import { FOLLOW_MS, TopUpPage, agencyHint, defaultAmount } from './topup.page';
 import { Deferred, deferred, flush, readText } from '../../core/testing';
 
 const info = (over: Partial<TopUpInfo> = {}): TopUpInfo => ({
@@ -31,10 +33,17 @@ const declaration = (over: Partial<TopUpDeclaration> = {}): TopUpDeclaration => 
 
 class FakeDriver {
   infoCall = deferred<TopUpInfo>();
+  /** The instructions asked again after the first time. */
+  laterInfoCalls: Deferred<TopUpInfo>[] = [];
   listCalls: Deferred<TopUpDeclaration[]>[] = [];
   declareCalls: Deferred<TopUpDeclaration>[] = [];
   uploadCalls: Deferred<unknown>[] = [];
-  topUpInfo = vi.fn(() => this.infoCall.promise);
+  topUpInfo = vi.fn(() => {
+    if (this.topUpInfo.mock.calls.length === 1) return this.infoCall.promise;
+    const d = deferred<TopUpInfo>();
+    this.laterInfoCalls.push(d);
+    return d.promise;
+  });
   myTopUps = vi.fn(() => {
     const d = deferred<TopUpDeclaration[]>();
     this.listCalls.push(d);
@@ -56,6 +65,7 @@ describe('TopUpPage', () => {
   let driver: FakeDriver;
   let clipboard: { write: ReturnType<typeof vi.fn> };
   let navigate: ReturnType<typeof vi.fn>;
+  let resumed: Subject<void>;
   let fixture: ComponentFixture<TopUpPage>;
   let page: TopUpPage;
   let el: HTMLElement;
@@ -79,9 +89,11 @@ describe('TopUpPage', () => {
     driver = new FakeDriver();
     clipboard = { write: vi.fn(() => Promise.resolve()) };
     navigate = vi.fn(() => Promise.resolve(true));
+    resumed = new Subject<void>();
     TestBed.configureTestingModule({
       providers: [
         { provide: LOCALE_ID, useValue: 'fr' },
+        { provide: AppLifecycle, useValue: { resumed$: resumed.asObservable() } },
         { provide: DriverService, useValue: driver },
         { provide: CLIPBOARD, useValue: clipboard },
         { provide: Router, useValue: { navigateByUrl: navigate } },
@@ -545,6 +557,114 @@ describe('TopUpPage', () => {
       driver.listCalls[1].reject({ status: 500, body: null });
       await render();
       expect(el.querySelectorAll('.declaration')).toHaveLength(1);
+    });
+  });
+
+  describe('following a declaration under check', () => {
+    const pendingOne = () => declaration({ id: 'd-1', amountMad: 200, status: 'Pending' });
+    const credited = () => declaration({ id: 'd-1', amountMad: 200, status: 'Approved' });
+
+    it('reads the list and the balance again every 30 s and when the app comes back, until nothing waits', async () => {
+      vi.useFakeTimers();
+      await open(info({ balanceMad: -35.5 }), [pendingOne()]);
+      expect(text('.pending-note')).toBe('1 versement déjà en cours de vérification.');
+
+      vi.advanceTimersByTime(FOLLOW_MS - 1);
+      expect(driver.myTopUps).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1);
+      expect([driver.myTopUps.mock.calls.length, driver.topUpInfo.mock.calls.length]).toEqual([2, 2]);
+      // Still under check: the screen stays as it was.
+      driver.listCalls[1].resolve([pendingOne()]);
+      driver.laterInfoCalls[0].resolve(info({ balanceMad: -35.5 }));
+      await render();
+
+      resumed.next();
+      expect(driver.myTopUps).toHaveBeenCalledTimes(3);
+      driver.listCalls[2].resolve([credited()]);
+      driver.laterInfoCalls[1].resolve(info({ balanceMad: 164.5, amountToSettleMad: 0 }));
+      await render();
+      expect(text('.balance')).toBe('164,5 MAD');
+      expect(el.querySelector('.balance-card')!.classList).not.toContain('negative');
+      expect(el.querySelector('.settle')).toBeNull();
+      expect(el.querySelector('.pending-note')).toBeNull();
+      expect(text('.decl-status')).toBe('Crédité');
+
+      // Nothing waits any more: no more questions.
+      vi.advanceTimersByTime(3 * FOLLOW_MS);
+      resumed.next();
+      expect(driver.myTopUps).toHaveBeenCalledTimes(3);
+    });
+
+    it('asks nothing while no declaration waits', async () => {
+      vi.useFakeTimers();
+      await open(info(), [credited(), declaration({ status: 'Rejected' })]);
+      vi.advanceTimersByTime(5 * FOLLOW_MS);
+      resumed.next();
+      expect([driver.myTopUps.mock.calls.length, driver.topUpInfo.mock.calls.length]).toEqual([1, 1]);
+    });
+
+    it('asks once at a time, keeps what it shows when a reading fails, and keeps the amount typed', async () => {
+      vi.useFakeTimers();
+      await open(info({ balanceMad: 10 }), [pendingOne()]);
+      await tap('Virement');
+      await tap("J'ai effectué le versement");
+      amountField().value = '350';
+      amountField().dispatchEvent(new Event('input'));
+      vi.advanceTimersByTime(FOLLOW_MS);
+      resumed.next();
+      expect(driver.myTopUps).toHaveBeenCalledTimes(2);
+      driver.listCalls[1].reject({ status: 500, body: null });
+      driver.laterInfoCalls[0].reject({ status: 503, body: null });
+      await render();
+      expect(text('.balance')).toBe('10 MAD');
+      expect(el.querySelectorAll('.declaration')).toHaveLength(1);
+      expect(el.querySelector('.unavailable')).toBeNull();
+
+      vi.advanceTimersByTime(FOLLOW_MS);
+      driver.listCalls[2].resolve([pendingOne()]);
+      driver.laterInfoCalls[1].resolve(info({ balanceMad: 12, suggestedAmounts: [500] }));
+      await render();
+      expect(text('.balance')).toBe('12 MAD');
+      expect([page.amount(), amountField().value]).toEqual([350, '350']);
+    });
+
+    it.each([
+      ['credited', credited(), 'Versement vérifié : ton compte est crédité de 200 MAD.', ''],
+      [
+        'refused',
+        declaration({ id: 'd-1', status: 'Rejected', rejectionReason: 'Aucun virement reçu.' }),
+        'Versement refusé.',
+        'Aucun virement reçu.',
+      ],
+    ])('turns the confirmation of the declaration just made into its outcome: %s', async (_name, after, line, reason) => {
+      vi.useFakeTimers();
+      await openForm();
+      type(referenceField(), 'VIR-1234');
+      await tap('Déclarer mon versement');
+      driver.declareCalls[0].resolve(pendingOne());
+      await render();
+      driver.listCalls[1].resolve([pendingOne()]);
+      await render();
+      expect(button('Joindre le reçu')).toBeDefined();
+
+      vi.advanceTimersByTime(FOLLOW_MS);
+      driver.listCalls[2].resolve([after]);
+      driver.laterInfoCalls[0].resolve(info({ balanceMad: 164.5 }));
+      await render();
+      expect(el.querySelector('.done [role="status"]')!.textContent!.trim()).toBe(line);
+      expect(text('.done .decl-reason') ?? '').toBe(reason);
+      expect(el.textContent).not.toContain('dès que le versement aura été vérifié');
+      expect(button('Joindre le reçu')).toBeUndefined();
+      expect(text('.balance')).toBe('164,5 MAD');
+    });
+
+    it('stops following when the screen is left', async () => {
+      vi.useFakeTimers();
+      await open(info(), [pendingOne()]);
+      fixture.destroy();
+      vi.advanceTimersByTime(2 * FOLLOW_MS);
+      resumed.next();
+      expect(driver.myTopUps).toHaveBeenCalledTimes(1);
     });
   });
 });

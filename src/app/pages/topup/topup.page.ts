@@ -10,6 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
+import { AppLifecycle } from '../../core/app-lifecycle';
 import { TopUpDeclaration, TopUpInfo, TopUpMethodCode } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
 import { failureMessage, failureStatus } from '../../core/errors';
@@ -40,6 +41,8 @@ const MIN_AMOUNT_MAD = 20;
 const MAX_AMOUNT_MAD = 10000;
 const MIN_REFERENCE_LENGTH = 4;
 const FALLBACK_AMOUNT_MAD = 100;
+/** While a declaration waits for its check, the account is read again this often. */
+export const FOLLOW_MS = 30_000;
 
 /** The starting amount of the form: the first suggestion that settles the debt, else the last one, else 100. */
 export function defaultAmount(info: TopUpInfo): number {
@@ -87,10 +90,16 @@ export class TopUpPage {
   private readonly driver = inject(DriverService);
   private readonly router = inject(Router);
   private readonly clipboard = inject(CLIPBOARD);
+  private readonly lifecycle = inject(AppLifecycle);
   private readonly i18n = inject(I18n);
   readonly t = this.i18n.texts('topup', TOPUP_FR);
   readonly ui = this.i18n.texts('ui', UI_FR);
   readonly f = injectFormats();
+
+  /** A text of the service, in the current language where the app knows it. */
+  said(text: string | null | undefined): string {
+    return text ? this.i18n.said(text) : '';
+  }
 
   readonly loading = signal(true);
   readonly info = signal<TopUpInfo | undefined>(undefined);
@@ -117,6 +126,12 @@ export class TopUpPage {
   readonly isAgent = computed(() => this.method() === 2);
   readonly pending = computed(() => this.declarations().filter((d) => d.status === 'Pending'));
   readonly pendingNote = computed(() => this.t().pendingNote(this.pending().length));
+  /** The declaration just made, as the latest list has it: its check may have ended since. */
+  readonly lastChecked = computed(() => {
+    const id = this.lastDeclaration()?.id;
+    return id === undefined || id === null ? undefined : this.declarations().find((d) => d.id === id);
+  });
+  readonly lastStatus = computed(() => this.lastChecked()?.status ?? 'Pending');
   readonly networksLine = computed(() => (this.info()?.agent?.networks ?? []).join(' · '));
   readonly suggestedAmounts = computed(() => this.info()?.suggestedAmounts ?? []);
   protected statusLabel(status: string): string {
@@ -175,6 +190,39 @@ export class TopUpPage {
       },
     );
     this.loadDeclarations();
+
+    // Staff credit or refuse a declaration at any time: while one waits, the screen follows it.
+    effect((onCleanup) => {
+      if (this.pending().length === 0) return;
+      const timer = setInterval(() => this.refresh(), FOLLOW_MS);
+      const resumed = this.lifecycle.resumed$.subscribe(() => this.refresh());
+      onCleanup(() => {
+        clearInterval(timer);
+        resumed.unsubscribe();
+      });
+    });
+  }
+
+  private refreshing = false;
+
+  /** The declarations and the balance read again; a failure keeps what is shown. One at a time. */
+  refresh(): void {
+    if (this.refreshing || !this.alive) return;
+    this.refreshing = true;
+    const declarations = this.driver.myTopUps().then(
+      (list) => {
+        if (this.alive && Array.isArray(list)) this.declarations.set(list);
+      },
+      () => undefined,
+    );
+    const balance = this.driver.topUpInfo().then(
+      (info) => {
+        // The form keeps its amount: only what the service holds is redrawn.
+        if (this.alive && info && this.info()) this.info.set(info);
+      },
+      () => undefined,
+    );
+    void Promise.all([declarations, balance]).then(() => (this.refreshing = false));
   }
 
   loadDeclarations(): void {

@@ -40,6 +40,11 @@ export const TOPUP_FR = {
     before: 'Ton compte sera crédité de ',
     after: ' dès que le versement aura été vérifié.',
   },
+  credited: {
+    before: 'Versement vérifié : ton compte est crédité de ',
+    after: '.',
+  },
+  declarationRefused: 'Versement refusé.',
   proofAttached: '✓ Reçu joint',
   proofHint: 'Joins ton reçu pour accélérer la vérification.',
   attachProof: 'Joindre le reçu',
