@@ -129,6 +129,11 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     if (hasMalformedText(req.body)) throw new ApiError(400, textMsg.malformed);
   });
 
+  // A driver's answers outlive the session in no browser cache: after a sign-out, nothing of them is read again.
+  app.addHook('onSend', async (_req, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
   app.get('/health', async () => ({ ok: true }));
 
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: 'Introuvable.' }));
