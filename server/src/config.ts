@@ -40,6 +40,8 @@ export interface Config {
   sessionsPerDriver: number;
   /** Sign-in codes the whole service may send per minute (the SMS budget). */
   otpPerMinute: number;
+  /** The share of those codes that numbers never signed in may take; the rest is kept for drivers who did. */
+  otpNewShare: number;
   /** Uploads (pictures, documents, receipts) one driver may make in 24 hours, and their total size. */
   uploadsPerDay: number;
   uploadMbPerDay: number;
@@ -74,6 +76,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     sessionIdleDays: num(env, 'VEMORA_SESSION_IDLE_DAYS', 30, 0.001, 3650),
     sessionsPerDriver: int(env, 'VEMORA_SESSIONS_PER_DRIVER', 5, 1, 100),
     otpPerMinute: int(env, 'VEMORA_OTP_PER_MINUTE', 300, 1, 100_000),
+    otpNewShare: num(env, 'VEMORA_OTP_NEW_SHARE', 0.5, 0.01, 1),
     uploadsPerDay: int(env, 'VEMORA_UPLOADS_PER_DAY', 40, 1, 10_000),
     uploadMbPerDay: num(env, 'VEMORA_UPLOAD_MB_PER_DAY', 100, 1, 100_000),
     ...overrides,
