@@ -1,11 +1,11 @@
 import cors from '@fastify/cors';
 import Fastify, { FastifyInstance, FastifyReply } from 'fastify';
 import { EventEmitter } from 'node:events';
-import type { Server } from 'node:http';
 import { adminModule, createAudit } from './admin/index.js';
 import { authModule } from './auth/index.js';
 import { Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
+import { guardConnections } from './connections.js';
 import { consoleModule } from './console/index.js';
 import type { AppContext, ServiceModule } from './context.js';
 import { openDb } from './db.js';
@@ -49,16 +49,15 @@ export interface BuiltApp {
 
 const MAX_JSON_BODY = 64 * 1024;
 
-/**
- * Open TCP connections one client address may hold: a fifth of the process's usual file limit
- * (20,000 here), so that one address never takes the descriptors every other driver needs. Tests may lower it.
- */
-export const connectionLimits = { perAddress: 4_000 };
+export { connectionLimits } from './connections.js';
 
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { config } = options;
   const app = Fastify({
     bodyLimit: MAX_JSON_BODY,
+    // An idle phone keeps its connection between two polls; an idle socket is not kept for long.
+    keepAliveTimeout: config.keepAliveTimeoutSec * 1000,
+    http: { headersTimeout: config.headersTimeoutSec * 1000, connectionsCheckingInterval: 1_000 },
     trustProxy: false,
     // A path Fastify cannot even route (bad %-encoding, an over-long id) still gets the service's own refusal.
     frameworkErrors: (err, _req, reply: FastifyReply) => reply.status(err.statusCode ?? 400).send({ error: 'Adresse invalide.' }),
@@ -79,7 +78,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       : false,
   });
 
-  capConnectionsPerAddress(app.server);
+  guardConnections(app.server, { maxConnections: config.maxConnections, headersTimeoutMs: config.headersTimeoutSec * 1000 });
 
   const db = openDb(
     config.dbFile,
@@ -141,24 +140,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   for (const m of modules) await m.register(app, ctx);
 
   return { app, ctx };
-}
-
-function capConnectionsPerAddress(server: Server): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > connectionLimits.perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
 }
 
 const HIDDEN = '[caché]';

@@ -3,6 +3,7 @@ import * as common from '@zxcvbn-ts/language-common';
 import * as en from '@zxcvbn-ts/language-en';
 import * as fr from '@zxcvbn-ts/language-fr';
 import path from 'node:path';
+import { connectionCap, openFileLimit } from './connections.js';
 
 /** Settings of the stand-in service, read from the environment once at start. */
 export interface Config {
@@ -45,6 +46,12 @@ export interface Config {
   /** Uploads (pictures, documents, receipts) one driver may make in 24 hours, and their total size. */
   uploadsPerDay: number;
   uploadMbPerDay: number;
+  /** Connections held at once; by default the process's file limit less a tenth kept for its files. */
+  maxConnections: number;
+  /** Seconds a new connection has to send its first request's headers, and any later request its own. */
+  headersTimeoutSec: number;
+  /** Seconds an idle keep-alive connection is kept open between two requests. */
+  keepAliveTimeoutSec: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -79,6 +86,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     otpNewShare: num(env, 'VEMORA_OTP_NEW_SHARE', 0.5, 0.01, 1),
     uploadsPerDay: int(env, 'VEMORA_UPLOADS_PER_DAY', 40, 1, 10_000),
     uploadMbPerDay: num(env, 'VEMORA_UPLOAD_MB_PER_DAY', 100, 1, 100_000),
+    maxConnections: int(env, 'VEMORA_MAX_CONNECTIONS', connectionCap(openFileLimit()), 16, 1_000_000),
+    headersTimeoutSec: num(env, 'VEMORA_HEADERS_TIMEOUT', 10, 0.05, 600),
+    keepAliveTimeoutSec: num(env, 'VEMORA_KEEP_ALIVE_TIMEOUT', 10, 0.05, 600),
     ...overrides,
   };
   if (!config.adminToken) throw new ConfigError('VEMORA_ADMIN_TOKEN must be set (for example to the output of "openssl rand -hex 32").');
