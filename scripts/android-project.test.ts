@@ -24,6 +24,9 @@ const PERMISSIONS = [
   'android.permission.WAKE_LOCK',
 ];
 
+/** Every place Android keeps an app's data, in internal, device-protected and external storage. */
+const DATA_DOMAINS = ['database', 'device_database', 'device_file', 'device_root', 'device_sharedpref', 'external', 'file', 'root', 'sharedpref'];
+
 interface PackageJson {
   dependencies?: Record<string, string>;
   capacitor?: { android?: { src?: string } };
@@ -118,6 +121,39 @@ describe('android/', () => {
     const hosts = [...debug.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
     expect(hosts.sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
     expect(capacitorConfig.android.allowMixedContent).toBe(false);
+  });
+
+  it('keeps the app’s data out of backups and of device-to-device transfers', () => {
+    const manifest = android('app/src/main/AndroidManifest.xml');
+    expect(manifest).toContain('android:allowBackup="false"');
+    const file = (attribute: string) => {
+      const name = new RegExp(`android:${attribute}="@xml/([\\w]+)"`).exec(manifest)?.[1];
+      expect(name, attribute).toBeDefined();
+      return android(`app/src/main/res/xml/${name}.xml`).replace(/<!--[\s\S]*?-->/g, '');
+    };
+    const excluded = (xml: string) => [...xml.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1]).sort();
+    const rules = file('dataExtractionRules');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(body, section).not.toContain('<include');
+      expect(excluded(body), section).toEqual(DATA_DOMAINS);
+    }
+    const backup = file('fullBackupContent');
+    expect(backup).not.toContain('<include');
+    expect(excluded(backup)).toEqual(DATA_DOMAINS);
+  });
+
+  it('lets the file provider share only the folder the camera writes its pictures to', () => {
+    const paths = android('app/src/main/res/xml/file_paths.xml').replace(/<!--[\s\S]*?-->/g, '');
+    const entries = [...paths.matchAll(/<([\w-]+-path)\b[^>]*\bpath="([^"]*)"/g)].map((m) => [m[1], m[2]]);
+    expect(entries).toEqual([['external-files-path', 'Pictures/']]);
+    // Where the camera plugin's photo and the web view's file chooser are written: the folder shared above.
+    const writers = [
+      'node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/CameraUtils.java',
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeWebChromeClient.java',
+    ];
+    for (const source of writers) expect(read(source), source).toContain('getExternalFilesDir(Environment.DIRECTORY_PICTURES)');
+    expect(read('src/app/core/platform/camera.ts')).toContain('Camera.getPhoto(');
   });
 
   it('carries the offers channel’s sound and the notifications’ icon the app names', () => {

@@ -157,7 +157,7 @@ export function homeAhead(files, apiUrl) {
   return (
     `try{var p=location.pathname,t=localStorage.getItem("vmd_token");if(t&&(p==="/"||p==="/home")){` +
     `${JSON.stringify(files)}.forEach(function(f){var l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)});` +
-    `var r={url:${url},token:t,answer:fetch(${url},{method:"GET",headers:{Accept:"application/json, text/plain, */*",Authorization:"Bearer "+t}})};` +
+    `var r={url:${url},token:t,answer:fetch(${url},{method:"GET",cache:"no-store",headers:{Accept:"application/json, text/plain, */*",Authorization:"Bearer "+t}})};` +
     `r.answer.catch(function(){});window.vmdProfile=r}}catch(e){}`
   );
 }

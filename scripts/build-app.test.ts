@@ -90,7 +90,7 @@ describe('a production build', () => {
     const home = ahead('tok', '/home');
     expect(home.links).toEqual(wanted.map((href) => ({ rel: 'modulepreload', href })));
     const profile = 'https://api.example.test/api/providers/me/';
-    expect(home.sent).toEqual([[profile, { method: 'GET', headers: { Accept: 'application/json, text/plain, */*', Authorization: 'Bearer tok' } }]]);
+    expect(home.sent).toEqual([[profile, { method: 'GET', cache: 'no-store', headers: { Accept: 'application/json, text/plain, */*', Authorization: 'Bearer tok' } }]]);
     expect(home.stashed).toEqual({ url: profile, token: 'tok', answer: expect.any(Promise) });
     expect(ahead('tok', '/').links).toHaveLength(wanted.length);
     for (const [token, at] of [[null, '/home'], ['', '/'], ['tok', '/login'], ['tok', '/gains']]) {

@@ -11,6 +11,7 @@
 // Settings: SOAK_OFFERS, SOAK_MINUTES, SOAK_SEED, SOAK_PACE (faults sooner below 1), SOAK_APP_PORT (4322), SOAK_API_PORT (5322),
 // SOAK_REPORT (a JSON file for the figures and the details of every finding).
 import { chromium } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,7 +25,7 @@ const APP_PORT = Number(process.env.SOAK_APP_PORT ?? 4322);
 const API_PORT = Number(process.env.SOAK_API_PORT ?? 5322);
 const API = `http://127.0.0.1:${API_PORT}`;
 const APP = `http://127.0.0.1:${APP_PORT}`;
-const ADMIN_TOKEN = `soak-${Math.random().toString(36).slice(2)}-${Date.now().toString(36)}-admin-token`;
+const ADMIN_TOKEN = randomBytes(32).toString('hex');
 const SEED = Number(process.env.SOAK_SEED ?? Date.now() % 100000);
 const GRACE_MS = 30_000;
 /** Below 1, faults come sooner and more often (for a short trial run). */

@@ -1,11 +1,11 @@
 import cors from '@fastify/cors';
 import Fastify, { FastifyInstance, FastifyReply } from 'fastify';
 import { EventEmitter } from 'node:events';
-import type { Server } from 'node:http';
 import { adminModule, createAudit } from './admin/index.js';
 import { authModule } from './auth/index.js';
 import { Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
+import { guardConnections } from './connections.js';
 import { consoleModule } from './console/index.js';
 import type { AppContext, ServiceModule } from './context.js';
 import { openDb } from './db.js';
@@ -49,16 +49,15 @@ export interface BuiltApp {
 
 const MAX_JSON_BODY = 64 * 1024;
 
-/**
- * Open TCP connections one client address may hold: a fifth of the process's usual file limit
- * (20,000 here), so that one address never takes the descriptors every other driver needs. Tests may lower it.
- */
-export const connectionLimits = { perAddress: 4_000 };
+export { connectionLimits } from './connections.js';
 
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { config } = options;
   const app = Fastify({
     bodyLimit: MAX_JSON_BODY,
+    // An idle phone keeps its connection between two polls; an idle socket is not kept for long.
+    keepAliveTimeout: config.keepAliveTimeoutSec * 1000,
+    http: { headersTimeout: config.headersTimeoutSec * 1000, connectionsCheckingInterval: 1_000 },
     trustProxy: false,
     // A path Fastify cannot even route (bad %-encoding, an over-long id) still gets the service's own refusal.
     frameworkErrors: (err, _req, reply: FastifyReply) => reply.status(err.statusCode ?? 400).send({ error: 'Adresse invalide.' }),
@@ -74,11 +73,12 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
           serializers: {
             req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
           },
+          hooks: { streamWrite: (line: string) => scrubLogLine(line, config.adminToken) },
         }
       : false,
   });
 
-  capConnectionsPerAddress(app.server);
+  guardConnections(app.server, { maxConnections: config.maxConnections, headersTimeoutMs: config.headersTimeoutSec * 1000 });
 
   const db = openDb(
     config.dbFile,
@@ -128,6 +128,11 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     if (hasMalformedText(req.body)) throw new ApiError(400, textMsg.malformed);
   });
 
+  // A driver's answers outlive the session in no browser cache: after a sign-out, nothing of them is read again.
+  app.addHook('onSend', async (_req, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
   app.get('/health', async () => ({ ok: true }));
 
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: 'Introuvable.' }));
@@ -137,47 +142,58 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   return { app, ctx };
 }
 
-function capConnectionsPerAddress(server: Server): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > connectionLimits.perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
-}
+const HIDDEN = '[caché]';
 
-/** Query parameters whose values are credentials: the session token, and the hub's connection token (single use, but a credential while it lives). */
-const SECRET_PARAMS = new Set(['access_token', 'id']);
+/** Besides every parameter whose name holds "token": the hub's connection token. */
+const SECRET_PARAMS = new Set(['id']);
 
 /**
- * The address as logged: the value of every secret parameter hidden, the name judged once decoded
- * ("access%5Ftoken" is "access_token" to the query parser), and a pair whose name cannot be decoded hidden whole.
+ * Shaped like one of the service's tokens: a run of 32 base64url characters or more (session and hub tokens
+ * are 43, an admin token 32 at least) that mixes lower case with digits or capitals, which error codes
+ * ("FST_ERR_CTP_INVALID_CONTENT_LENGTH") and words do not.
+ */
+const TOKEN_RUN = /[A-Za-z0-9_-]{32,}/g;
+const tokenShaped = (run: string) => run.length >= 32 && /[a-z]/.test(run) && /[0-9A-Z]/.test(run);
+const holdsToken = (text: string) => [...text.matchAll(TOKEN_RUN)].some(([run]) => tokenShaped(run));
+
+/** `text` decoded as a URL component, or undefined when it cannot be. */
+function decoded(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The address as logged: the value of every parameter whose name, once decoded, holds "token" (whatever
+ * surrounds it: "access_token[]", "access%5Ftoken", "token%00") or is a secret one, and any value, name or
+ * path segment shaped like a token, decoded or not, hidden. Pairs are split at "&" and ";" alike, as some
+ * parsers do; a name that cannot be decoded hides its pair whole.
  */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
-  const pairs = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const rawName = eq < 0 ? pair : pair.slice(0, eq);
-      let name: string;
-      try {
-        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
-      } catch {
-        return '[caché]';
-      }
-      return SECRET_PARAMS.has(name.trim().toLowerCase()) ? `${rawName}=[caché]` : pair;
-    });
-  return `${url.slice(0, q)}?${pairs.join('&')}`;
+  const pathPart = q < 0 ? url : url.slice(0, q);
+  const cleanPath = pathPart
+    .split('/')
+    .map((segment) => (holdsToken(segment) || holdsToken(decoded(segment) ?? '') ? HIDDEN : segment))
+    .join('/');
+  if (q < 0) return cleanPath;
+  const query = url.slice(q + 1).replace(/[^&;]+/g, (pair) => {
+    const eq = pair.indexOf('=');
+    const rawName = eq < 0 ? pair : pair.slice(0, eq);
+    const rawValue = eq < 0 ? '' : pair.slice(eq + 1);
+    const name = decoded(rawName);
+    if (name === undefined || holdsToken(rawName) || holdsToken(name)) return HIDDEN;
+    const key = name.trim().toLowerCase();
+    const secret = key.includes('token') || SECRET_PARAMS.has(key) || holdsToken(rawValue) || holdsToken(decoded(rawValue) ?? '');
+    return secret ? `${rawName}=${HIDDEN}` : pair;
+  });
+  return `${cleanPath}?${query}`;
+}
+
+/** Every line written to the log, whatever wrote it: the admin token and anything shaped like a token hidden. */
+export function scrubLogLine(line: string, adminToken: string): string {
+  const bare = adminToken ? line.split(adminToken).join(HIDDEN) : line;
+  return bare.replace(TOKEN_RUN, (run) => (tokenShaped(run) ? HIDDEN : run));
 }

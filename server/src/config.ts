@@ -1,4 +1,9 @@
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import * as common from '@zxcvbn-ts/language-common';
+import * as en from '@zxcvbn-ts/language-en';
+import * as fr from '@zxcvbn-ts/language-fr';
 import path from 'node:path';
+import { connectionCap, openFileLimit } from './connections.js';
 
 /** Settings of the stand-in service, read from the environment once at start. */
 export interface Config {
@@ -36,9 +41,17 @@ export interface Config {
   sessionsPerDriver: number;
   /** Sign-in codes the whole service may send per minute (the SMS budget). */
   otpPerMinute: number;
+  /** The share of those codes that numbers never signed in may take; the rest is kept for drivers who did. */
+  otpNewShare: number;
   /** Uploads (pictures, documents, receipts) one driver may make in 24 hours, and their total size. */
   uploadsPerDay: number;
   uploadMbPerDay: number;
+  /** Connections held at once; by default the process's file limit less a tenth kept for its files. */
+  maxConnections: number;
+  /** Seconds a new connection has to send its first request's headers, and any later request its own. */
+  headersTimeoutSec: number;
+  /** Seconds an idle keep-alive connection is kept open between two requests. */
+  keepAliveTimeoutSec: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -70,15 +83,20 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     sessionIdleDays: num(env, 'VEMORA_SESSION_IDLE_DAYS', 30, 0.001, 3650),
     sessionsPerDriver: int(env, 'VEMORA_SESSIONS_PER_DRIVER', 5, 1, 100),
     otpPerMinute: int(env, 'VEMORA_OTP_PER_MINUTE', 300, 1, 100_000),
+    otpNewShare: num(env, 'VEMORA_OTP_NEW_SHARE', 0.5, 0.01, 1),
     uploadsPerDay: int(env, 'VEMORA_UPLOADS_PER_DAY', 40, 1, 10_000),
     uploadMbPerDay: num(env, 'VEMORA_UPLOAD_MB_PER_DAY', 100, 1, 100_000),
+    maxConnections: int(env, 'VEMORA_MAX_CONNECTIONS', connectionCap(openFileLimit()), 16, 1_000_000),
+    headersTimeoutSec: num(env, 'VEMORA_HEADERS_TIMEOUT', 10, 0.05, 600),
+    keepAliveTimeoutSec: num(env, 'VEMORA_KEEP_ALIVE_TIMEOUT', 10, 0.05, 600),
     ...overrides,
   };
   if (!config.adminToken) throw new ConfigError('VEMORA_ADMIN_TOKEN must be set (for example to the output of "openssl rand -hex 32").');
-  const bits = secretBits(config.adminToken);
-  if (bits < MIN_SECRET_BITS) {
+  const weakness = secretWeakness(config.adminToken);
+  if (weakness) {
     throw new ConfigError(
-      `VEMORA_ADMIN_TOKEN is too weak: a random secret of at least ${MIN_SECRET_BITS} bits is required (this one counts about ${Math.floor(bits)}); ` +
+      `VEMORA_ADMIN_TOKEN is too weak: a random secret of at least ${MIN_SECRET_BITS} bits is required, as a generator writes it ` +
+        `(${MIN_SECRET_CHARS} hex digits or more, or ${MIN_SECRET_CHARS} base64 or base64url characters or more); ${weakness}; ` +
         'make one with "openssl rand -hex 32".',
     );
   }
@@ -87,6 +105,46 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
 
 /** The admin token guards the staff API and is the source of the service's keys (sign-in codes, recipient codes). */
 export const MIN_SECRET_BITS = 128;
+/** 32 hex digits are 128 bits; 32 base64url characters, as `npm start` writes them, are 192. */
+export const MIN_SECRET_CHARS = 32;
+
+const HEX = /^(?:[0-9a-f]+|[0-9A-F]+)$/;
+const BASE64 = /^(?:[A-Za-z0-9_-]+|[A-Za-z0-9+/]+={0,2})$/;
+
+/**
+ * Why a secret is not what a random generator writes, or undefined when it is. A generator writes hex
+ * digits of one case, or base64 (or base64url); a person writes words, separators, a year, a counter.
+ * Refused: any other character (a space, "!", "#"), fewer than 32 characters, base64 letters all of one
+ * case (a random 32-character one has both but once in ten million), fewer than 128 bits once runs and
+ * repeats are discounted (`secretBits`), and base64 that reads as two words or more of a dictionary or of
+ * the service's own names, written as words are ("admin", "Token", "SECURE").
+ */
+export function secretWeakness(secret: string): string | undefined {
+  const hex = HEX.test(secret);
+  if (!hex && !BASE64.test(secret)) return 'it holds characters that no generator writes (spaces, punctuation)';
+  if (secret.length < MIN_SECRET_CHARS) return `it has fewer than ${MIN_SECRET_CHARS} characters`;
+  if (!hex && (!/[a-z]/.test(secret) || !/[A-Z]/.test(secret))) return 'its letters are all of one case';
+  const bits = secretBits(secret);
+  if (bits < MIN_SECRET_BITS) return `its runs and repeats leave about ${Math.floor(bits)} bits`;
+  if (!hex && wordsIn(secret) >= 2) return 'it reads as words';
+  return undefined;
+}
+
+/** Names a person reaches for when making up a token for this service. */
+const SERVICE_WORDS = ['vemora', 'chauffeur', 'admin', 'token', 'jeton', 'secret', 'secure', 'staff', 'console', 'password', 'motdepasse'];
+
+let estimator: ZxcvbnFactory | undefined;
+
+/** Dictionary words of 5 letters or more that the estimator reads in the text, counted only when written as words are. */
+function wordsIn(text: string): number {
+  estimator ??= new ZxcvbnFactory({
+    graphs: common.adjacencyGraphs,
+    dictionary: { ...common.dictionary, ...en.dictionary, ...fr.dictionary, service: SERVICE_WORDS },
+  });
+  return estimator
+    .check(text)
+    .sequence.filter((m) => m.pattern === 'dictionary' && m.token.length >= 5 && /^(?:[a-z]+|[A-Z][a-z]+|[A-Z]+)$/.test(m.token)).length;
+}
 
 /**
  * The bits a secret would carry if its characters were drawn at random from the smallest usual alphabet

@@ -22,9 +22,12 @@ export function visibleLength(text: string): number {
   return n;
 }
 
+/** Whether a text holds anything invisible. */
+export const holdsHidden = (text: string) => HIDDEN.test(text);
+
 /** Refuses a text holding anything invisible; `what` names it for the driver ("La plaque"). */
 export function refuseHidden(text: string, what: string): void {
-  if (HIDDEN.test(text)) throw badRequest(textMsg.hidden(what));
+  if (holdsHidden(text)) throw badRequest(textMsg.hidden(what));
 }
 
 /** Whether any text in a JSON value (keys included) holds a lone surrogate, which no storage keeps as it came. */

@@ -174,11 +174,27 @@ describe('sign-in', () => {
         200,
       ],
       [
-        'strangers hold back a number never signed in before for five minutes at most',
+        'strangers asking codes leave a new owner the latest code at once, and a fresh one within a minute',
         async (phone: string) => {
-          for (const ip of STRANGERS.slice(0, 3)) expect((await request(phone, {}, ip)).statusCode).toBe(200);
-          expect((await request(phone, {}, OWNER)).statusCode).toBe(429);
-          minutes(5);
+          const codes = [];
+          for (const ip of STRANGERS.slice(0, 3)) codes.push((await request(phone, {}, ip)).json().devCode);
+          // Nothing new is sent yet, but the phone holds the strangers' latest code, which signs its owner in.
+          const held = await request(phone, {}, OWNER);
+          expect([held.statusCode, held.json()]).toEqual([200, { sent: true }]);
+          expect((await verify(phone, codes[2], '10.9.9.8')).statusCode).toBe(200);
+          minutes(1);
+          const { devCode } = (await request(phone, {}, OWNER)).json();
+          return (await verify(phone, devCode, OWNER)).statusCode;
+        },
+        200,
+      ],
+      [
+        'a stranger who spends the codes it asked for does not hold the owner back either',
+        async (phone: string) => {
+          for (let i = 0; i < 3; i++) {
+            const { devCode } = (await request(phone, {}, STRANGERS[i])).json();
+            for (let k = 0; k < 5; k++) await verify(phone, wrong(devCode), STRANGERS[i]);
+          }
           const { devCode } = (await request(phone, {}, OWNER)).json();
           return (await verify(phone, devCode, OWNER)).statusCode;
         },
@@ -247,7 +263,7 @@ describe('sign-in', () => {
     });
 
     it('keeps to the SMS budget of the whole service per minute, whatever the addresses', async () => {
-      const small = await makeApp({ otpPerMinute: 3 });
+      const small = await makeApp({ otpPerMinute: 3, otpNewShare: 1 });
       const ask = (ip: string) => small.app.inject({ method: 'POST', url: '/api/auth/request-otp', payload: { phone: newPhone(), role: 1 }, remoteAddress: ip });
       for (const ip of STRANGERS.slice(0, 3)) expect((await ask(ip)).statusCode).toBe(200);
       const over = await ask(STRANGERS[3]!);
@@ -256,6 +272,54 @@ describe('sign-in', () => {
       small.clock.advance(60_000);
       expect((await ask(STRANGERS[3]!)).statusCode).toBe(200);
       await small.app.close();
+    });
+
+    it('keeps a share of the budget for drivers who signed in before, whatever the flood of new numbers', async () => {
+      const small = await makeApp({ otpPerMinute: 10 });
+      const ask = (phone: string, ip: string) =>
+        small.app.inject({ method: 'POST', url: '/api/auth/request-otp', payload: { phone, role: 1 }, remoteAddress: ip });
+      const driver = newPhone();
+      await signIn(small.app, driver);
+      small.clock.advance(60_000);
+      const flood = [];
+      for (let i = 0; i < 20; i++) flood.push((await ask(newPhone(), STRANGERS[i % 4]!)).statusCode);
+      expect(flood.filter((st) => st === 200)).toHaveLength(5);
+      // From an address it never used, as a driver whose phone changed network.
+      const res = await ask(driver, '10.9.9.9');
+      expect(res.statusCode).toBe(200);
+      expect(res.json().devCode).toMatch(/^\d{6}$/);
+      await small.app.close();
+    });
+
+    it('counts a refused request against nothing: the address keeps its whole share', async () => {
+      const small = await makeApp({ otpPerMinute: 3, otpNewShare: 1 });
+      const ask = () => small.app.inject({ method: 'POST', url: '/api/auth/request-otp', payload: { phone: newPhone(), role: 1 }, remoteAddress: STRANGERS[0] });
+      const statuses = [];
+      for (let i = 0; i < 150; i++) statuses.push((await ask()).statusCode);
+      expect([statuses.filter((st) => st === 200).length, statuses.filter((st) => st === 429).length]).toEqual([3, 147]);
+      small.clock.advance(60_000);
+      expect((await ask()).statusCode).toBe(200);
+      await small.app.close();
+    });
+
+    it('tells a stranger nothing of what others asked for a number', async () => {
+      const prod = await makeApp({ dev: false });
+      const ask = (phone: string, ip: string) =>
+        prod.app.inject({ method: 'POST', url: '/api/auth/request-otp', payload: { phone, role: 1 }, remoteAddress: ip });
+      const asked = newPhone();
+      for (const ip of STRANGERS.slice(1)) await ask(asked, ip);
+      const answersFor = async (phone: string) => {
+        const answers = [];
+        for (let i = 0; i < 4; i++) {
+          const res = await ask(phone, STRANGERS[0]!);
+          answers.push([res.statusCode, res.json()]);
+        }
+        return answers;
+      };
+      const seen = await answersFor(asked);
+      expect(seen).toEqual(await answersFor(newPhone()));
+      expect(seen).toEqual([...Array(3).fill([200, { sent: true }]), [429, { error: 'Trop de demandes, réessaie dans quelques minutes.' }]]);
+      await prod.app.close();
     });
 
     async function signInFrom(phone: string, ip: string) {

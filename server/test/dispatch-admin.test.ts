@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { admin, makeApp } from './auth-helpers.js';
-import { type Built, call, onlineDriver, placeOrder } from './dispatch-helpers.js';
+import { DROPOFF, PICKUP, type Built, call, onlineDriver, placeOrder } from './dispatch-helpers.js';
 
 let b: Built;
 beforeEach(async () => {
@@ -108,6 +108,27 @@ describe('admin API', () => {
       ...body,
     });
     expect(res.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['a right-to-left override in the pickup address', { pickup: { lat: 33.57, lng: -7.59, address: '12 Rue \u202eataT' } }, 'pickup.address'],
+    ['a zero-width space in the drop-off address', { dropoff: { lat: 33.59, lng: -7.6, address: 'Maârif\u200b' } }, 'dropoff.address'],
+    ['a NUL in the customer name', { customerName: 'Salma\u0000' }, 'customerName'],
+    ['Hangul fillers for a customer name', { customerName: '\u3164\u3164' }, 'customerName'],
+    ['a line separator in an address', { pickup: { lat: 33.57, lng: -7.59, address: 'Rue\u2028Tata' } }, 'pickup.address'],
+  ])('refuses an order with %s, as it refuses the driver’s own texts', async (_what, body, field) => {
+    const d = await onlineDriver(b);
+    const res = await call(b.app, 'POST', '/api/admin/orders', admin, { type: 'ride', pickup: PICKUP, dropoff: DROPOFF, driverIds: [d.userId], ...body });
+    expect([res.statusCode, res.json()]).toEqual([400, { error: `Champ invalide : ${field}.` }]);
+    expect(await call(b.app, 'GET', '/api/providers/me/pending-offer', d.headers).then((r) => r.json())).toBeNull();
+  });
+
+  it('takes addresses and names in Arabic and French as typed', async () => {
+    const d = await onlineDriver(b);
+    const pickup = { lat: 33.57, lng: -7.59, address: 'شارع الحسن الثاني، الدار البيضاء' };
+    await placeOrder(b.app, { pickup, customerName: 'Zoé Aït-Ben', driverIds: [d.userId] });
+    const offer = (await call(b.app, 'GET', '/api/providers/me/pending-offer', d.headers)).json();
+    expect(offer.pickupAddress).toBe(pickup.address);
   });
 
   it('a simulation step orders near each idle online driver, with plausible Casablanca content', async () => {

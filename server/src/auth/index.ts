@@ -15,11 +15,13 @@ export const OTP_MAX_WRONG = 5;
 export const OTP_PER_PHONE = 3;
 export const OTP_PHONE_WINDOW_MS = 10 * 60_000;
 /**
- * Codes a number may be sent at the request of addresses it never signed in from. Strangers can hold a new
- * owner back for at most this window; an address the number signed in from before is not held back at all.
+ * Codes a number may be sent per minute at the request of addresses it never signed in from (against SMS
+ * floods). A request beyond them sends nothing new while the number's latest code still works, and is
+ * answered as if it had: that code is on the phone already, and a stranger's answers depend on its own
+ * requests only. An address the number signed in from before is not held back at all.
  */
 export const OTP_PER_PHONE_UNKNOWN = 3;
-export const OTP_UNKNOWN_WINDOW_MS = 5 * 60_000;
+export const OTP_UNKNOWN_WINDOW_MS = 60_000;
 /** Wrong codes for one number from addresses other than the one that asked for its code; the owner's code is left whole. */
 export const OTP_STRANGER_WRONG = 5;
 export const OTP_STRANGER_WINDOW_MS = 10 * 60_000;
@@ -75,15 +77,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const requestsByAddress = new WindowLimiter(clock, ADDRESS_MAX_REQUESTS, ADDRESS_WINDOW_MS);
   const wrongByAddress = new WindowLimiter(clock, ADDRESS_MAX_WRONG_CODES, ADDRESS_WINDOW_MS);
   const strangerWrong = new WindowLimiter(clock, OTP_STRANGER_WRONG, OTP_STRANGER_WINDOW_MS);
-  // The SMS budget: codes sent per minute by the whole service.
+  // The SMS budget: codes sent per minute by the whole service, of which numbers that never signed in may take
+  // a share only, so that a flood of codes for new numbers leaves the rest to drivers who signed in before.
   const sent = new WindowLimiter(clock, ctx.config.otpPerMinute, 60_000);
+  const sentToNew = new WindowLimiter(clock, Math.max(1, Math.floor(ctx.config.otpPerMinute * ctx.config.otpNewShare)), 60_000);
 
   const latestCode = db.prepare<[string]>(
     'SELECT id, code_hash, expires_at, attempts, used, requester FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
   );
-  const pairCount = db.prepare<[string, string, number]>(
-    'SELECT COUNT(*) FROM otp_codes WHERE phone = ? AND requester = ? AND created_at > ?',
-  );
+  const pairCount = db.prepare<[string, string, number]>('SELECT COUNT(*) FROM otp_requests WHERE phone = ? AND requester = ? AND at > ?');
+  const recordRequest = db.prepare('INSERT INTO otp_requests (phone, requester, at) VALUES (?, ?, ?)');
+  const forgetRequests = db.prepare('DELETE FROM otp_requests WHERE at <= ?');
   const unknownCount = db.prepare<[string, number, string, number]>(
     `SELECT COUNT(*) FROM otp_codes c WHERE c.phone = ? AND c.created_at > ?
        AND NOT EXISTS (SELECT 1 FROM sign_in_addresses a WHERE a.phone = ? AND a.address = c.requester AND a.last_at > ?)`,
@@ -102,28 +106,40 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const insertDriver = db.prepare('INSERT OR IGNORE INTO drivers (phone, created_at) VALUES (?, ?)');
   const driverByPhone = db.prepare<[string]>('SELECT id FROM drivers WHERE phone = ?');
 
-  const issue = db.transaction((phone: string, requester: string, code: string, now: number) => {
-    if ((pairCount.pluck().get(phone, requester, now - OTP_PHONE_WINDOW_MS) as number) >= OTP_PER_PHONE) return false;
+  /** "sent": a new code; "held": answered, nothing new sent (the latest code still works); "refused": over the pair's share. */
+  const issue = db.transaction((phone: string, requester: string, code: string, now: number): 'sent' | 'held' | 'refused' => {
+    if ((pairCount.pluck().get(phone, requester, now - OTP_PHONE_WINDOW_MS) as number) >= OTP_PER_PHONE) return 'refused';
+    forgetRequests.run(now - OTP_PHONE_WINDOW_MS);
+    recordRequest.run(phone, requester, now);
+    const live = latestCode.get(phone) as OtpRow | undefined;
+    const works = !!live && !live.used && live.expires_at > now && live.attempts < OTP_MAX_WRONG;
     const known = isKnown.get(phone, requester, now - KNOWN_ADDRESS_MS) !== undefined;
-    if (!known && (unknownCount.pluck().get(phone, now - OTP_UNKNOWN_WINDOW_MS, phone, now - KNOWN_ADDRESS_MS) as number) >= OTP_PER_PHONE_UNKNOWN) {
-      return false;
+    if (
+      works &&
+      !known &&
+      (unknownCount.pluck().get(phone, now - OTP_UNKNOWN_WINDOW_MS, phone, now - KNOWN_ADDRESS_MS) as number) >= OTP_PER_PHONE_UNKNOWN
+    ) {
+      return 'held';
     }
     // A resend keeps the wrong tries of the live code, so resending never buys more guesses;
     // a code already spent by wrong tries is dead and the new one starts afresh.
-    const live = latestCode.get(phone) as OtpRow | undefined;
-    const carried =
-      live && !live.used && live.expires_at > now && live.attempts < OTP_MAX_WRONG ? live.attempts : 0;
-    insertCode.run(phone, codeHash(phone, code).toString('hex'), now, now + OTP_TTL_MS, carried, requester);
-    return true;
+    insertCode.run(phone, codeHash(phone, code).toString('hex'), now, now + OTP_TTL_MS, works ? live.attempts : 0, requester);
+    return 'sent';
   });
 
   app.post('/api/auth/request-otp', async (req) => {
     const { phone } = signInFields(req.body);
-    if (!requestsByAddress.take(req.ip)) throw tooMany(msg.tooManyRequests);
-    if (sent.isOver('all')) throw tooMany(msg.busy);
+    // A refused request costs nothing: the address's share and the budget count only requests answered.
+    if (requestsByAddress.isOver(req.ip)) throw tooMany(msg.tooManyRequests);
+    const signedInBefore = driverByPhone.get(phone) !== undefined;
+    if (sent.isOver('all') || (!signedInBefore && sentToNew.isOver('all'))) throw tooMany(msg.busy);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    if (!issue(phone, addressHash(req.ip), code, clock.now())) throw tooMany(msg.tooManyRequests);
+    const outcome = issue(phone, addressHash(req.ip), code, clock.now());
+    if (outcome === 'refused') throw tooMany(msg.tooManyRequests);
+    requestsByAddress.take(req.ip);
+    if (outcome === 'held') return { sent: true };
     sent.take('all');
+    if (!signedInBefore) sentToNew.take('all');
     // The SMS gateway is out of scope: the code leaves the service only in development answers.
     return ctx.config.dev ? { sent: true, devCode: code } : { sent: true };
   });

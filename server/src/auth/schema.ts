@@ -59,4 +59,17 @@ export const authMigrations: Migration[] = [
       CREATE INDEX sign_in_addresses_age ON sign_in_addresses (last_at);
     `,
   },
+  {
+    id: '007-sign-in-requests',
+    sql: `
+      -- Every code request answered, sent or not (keyed hash of the address): an address's share per number.
+      CREATE TABLE otp_requests (
+        phone TEXT NOT NULL,
+        requester TEXT NOT NULL,
+        at INTEGER NOT NULL                      -- ms since epoch
+      );
+      CREATE INDEX otp_requests_pair ON otp_requests (phone, requester, at);
+      CREATE INDEX otp_requests_age ON otp_requests (at);
+    `,
+  },
 ];

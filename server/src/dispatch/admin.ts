@@ -4,6 +4,7 @@ import { liveSessionCount } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../http-errors.js';
 import { fields, idOf } from '../request.js';
+import { holdsHidden } from '../text.js';
 import type { Simulation } from './simulation.js';
 import type { MissionType, OrderInput, Place, Store } from './store.js';
 
@@ -16,7 +17,8 @@ function place(raw: unknown, name: string): Place {
   const { lat, lng, address } = p;
   if (typeof lat !== 'number' || !Number.isFinite(lat) || lat < -90 || lat > 90) throw invalid(`${name}.lat`);
   if (typeof lng !== 'number' || !Number.isFinite(lng) || lng < -180 || lng > 180) throw invalid(`${name}.lng`);
-  if (address !== undefined && (typeof address !== 'string' || address.length > 200)) throw invalid(`${name}.address`);
+  // The driver reads them as staff typed them: nothing invisible, as in the driver's own texts.
+  if (address !== undefined && (typeof address !== 'string' || address.length > 200 || holdsHidden(address))) throw invalid(`${name}.address`);
   return { lat, lng, address: (address as string | undefined) ?? '' };
 }
 
@@ -32,7 +34,7 @@ export function parseOrder(body: unknown): OrderInput {
   if (b['proposedFare'] !== undefined) order.proposedFare = positiveFare(b['proposedFare'], 'proposedFare');
   if (b['customerName'] !== undefined) {
     const name = b['customerName'];
-    if (typeof name !== 'string' || name.length > 60) throw invalid('customerName');
+    if (typeof name !== 'string' || name.length > 60 || holdsHidden(name)) throw invalid('customerName');
     // One named customer keeps one id, so the photo rule can tell customers apart.
     const id = 1000 + ([...name].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 9000, 7) % 9000);
     order.customer = { id, name, rating: 4.5, phone: '+212661000900', hasPhoto: true };

@@ -57,7 +57,7 @@ export function registerDriverDispatchRoutes(app: FastifyInstance, ctx: AppConte
     if (!c) throw notFound('Photo introuvable.');
     return reply
       .type('image/svg+xml')
-      .header('cache-control', 'private, max-age=3600')
+      .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(avatarSvg(c.customer_id, c.customer_name));

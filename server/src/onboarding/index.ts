@@ -108,7 +108,7 @@ export const onboardingModule: ServiceModule = {
           if (file && fs.existsSync(file) && fs.readFileSync(file).equals(upload.bytes)) return snapshot(ctx, driverId);
           throw conflict(VETTED);
         }
-        uploadsOf(ctx).keep(driverId, 'documents', upload, (stored) => {
+        uploadsOf(ctx).keep(req, driverId, 'documents', upload, (stored) => {
           const old = current();
           ctx.db
             .prepare(

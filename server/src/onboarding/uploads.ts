@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import { badRequest, tooMany } from '../http-errors.js';
+import { bearerToken, driverForToken } from '../auth/guards.js';
+import { badRequest, tooMany, unauthorized } from '../http-errors.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -152,16 +153,19 @@ function createUploads(ctx: AppContext) {
     },
 
     /**
-     * Writes the upload under its final name, then in one transaction checks the day's bound, logs it and runs
-     * `link`, which records the name and answers the one it replaces (or throws to refuse). The replaced file is
-     * removed after the commit; on a refusal or a failure the new one is.
+     * Writes the upload under its final name, then in one transaction checks that the request's session is still
+     * the driver's and the day's bound, logs it and runs `link`, which records the name and answers the one it
+     * replaces (or throws to refuse). The replaced file is removed after the commit; on a refusal or a failure the
+     * new one is.
      */
-    keep(driverId: number, folder: string, upload: Upload, link: (stored: string) => string | null | undefined): void {
+    keep(req: FastifyRequest, driverId: number, folder: string, upload: Upload, link: (stored: string) => string | null | undefined): void {
       const stored = storeFile(ctx.config.uploadsDir, folder, upload.bytes, upload.type);
       let replaced: string | null | undefined;
       try {
         replaced = ctx.db
           .transaction(() => {
+            // The body may have taken minutes to come: a session revoked meanwhile keeps nothing.
+            if (driverForToken(ctx, bearerToken(req)) !== driverId) throw unauthorized();
             const now = ctx.clock.now();
             checkDay(driverId, upload.bytes.length);
             forget.run(now - DAY_MS);

@@ -98,7 +98,7 @@ export const topupsModule: ServiceModule = {
         if (row.status !== 'Pending') throw conflict(topupMsg.reviewed);
         const upload = await uploadsOf(ctx).read(req, row.driver_id, RECEIPT_TYPES, uploadMsg.receiptFormat);
         // The row is read again with the new name's write: another upload or a review may have come meanwhile.
-        uploadsOf(ctx).keep(row.driver_id, 'proofs', upload, (stored) => {
+        uploadsOf(ctx).keep(req, row.driver_id, 'proofs', upload, (stored) => {
           const now = topUpRow(ctx, id)!;
           if (now.status !== 'Pending') throw conflict(topupMsg.reviewed);
           ctx.db.prepare('UPDATE topups SET proof_path = ?, proof_type = ? WHERE id = ?').run(stored, upload.type, id);

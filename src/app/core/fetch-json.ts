@@ -45,6 +45,8 @@ export async function fetchCall<T>(
   let bytes: Blob | undefined;
   try {
     init.signal = abort.signal;
+    // A driver's answers are kept by no cache, even one the service forgot to forbid: the next driver on the phone reads none of them.
+    init.cache = 'no-store';
     const answer = await fetchFn(url, init);
     status = answer.status;
     if (kind === 'blob' && isOk(status)) bytes = await answer.blob();
