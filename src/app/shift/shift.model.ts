@@ -1,5 +1,6 @@
 import type { Contact, DriverProfile, Id, Offer, Ride } from '../core/driver-api.types';
 import type { NavApp } from '../pages/home/navigation';
+import type { Announcement } from '../pages/home/voice';
 
 /** The shift's phases; the home screen shows exactly one of them at a time. */
 export type Phase = 'loading' | 'blocked' | 'offline' | 'online' | 'offer' | 'waiting' | 'active' | 'done';
@@ -16,6 +17,7 @@ export type ShiftMessageKey =
   | 'requestCancelled'
   | 'noAnswer'
   | 'cancelledByCustomer'
+  | 'parcelCancelled'
   | 'stepFailed'
   | 'codeRefused'
   | 'contactsFailed'
@@ -221,6 +223,8 @@ export type ShiftEffect =
   // offers and bids
   | { readonly run: 'prepareSound' }
   | { readonly run: 'alertDriver' }
+  /** Said aloud once the alert has sounded, when the driver turned the announcements on. */
+  | { readonly run: 'announce'; readonly say: Announcement }
   | { readonly run: 'startCountdown'; readonly offer: Offer }
   | { readonly run: 'stopCountdown' }
   | { readonly run: 'sendBid'; readonly offer: Offer; readonly fare: number }

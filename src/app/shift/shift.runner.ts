@@ -20,6 +20,7 @@ import { WorkStatus } from '../core/work-status';
 import { MissionNavigation } from '../pages/home/navigation';
 import { OFFER_NOTICE_FR } from '../pages/home/offer-notice.texts';
 import { ReviewPoll } from '../pages/home/review-poll';
+import { VoiceAnnouncements } from '../pages/home/voice';
 import { BidOutcome, KeptShift, ShiftEffect, ShiftEvent, ShiftMessage, ShiftMessageKey, ShiftState } from './shift.model';
 import { bidWasTaken } from './shift.table';
 import { Task, Tasks } from './shift.tasks';
@@ -29,6 +30,8 @@ const WAIT_POLL_MS = 4000;
 const WAIT_POLL_STEP = 4;
 const WAIT_POLL_LIMIT = 150;
 const MISSION_POLL_MS = 5000;
+/** The alert's tones are heard first: the words come once they have sounded. */
+const SPEAK_AFTER_ALERT_MS = 900;
 /** Waits before a read at opening, or a mission to take up, is tried again. */
 const START_RETRY_MS = [1000, 2000, 4000, 8000];
 const LOAD_RETRY_MS = [1000, 2000, 4000, 8000];
@@ -70,6 +73,7 @@ export class ShiftRunner {
   private readonly notifier = inject(OFFER_NOTIFIER);
   private readonly i18n = inject(I18n);
   private readonly prefs = inject(DEVICE_PREFS);
+  private readonly voice = inject(VoiceAnnouncements);
   private readonly noticeTexts = this.i18n.texts('offerNotice', OFFER_NOTICE_FR);
 
   readonly tasks = new Tasks();
@@ -159,6 +163,17 @@ export class ShiftRunner {
         return this.attention.prepareSound();
       case 'alertDriver':
         return this.attention.alert();
+      case 'announce': {
+        if (!this.voice.enabled()) return;
+        const task = this.tasks.start('speech');
+        const { say } = effect;
+        void task.wait(SPEAK_AFTER_ALERT_MS).then(() => {
+          if (!task.alive) return;
+          task.end();
+          this.voice.say(say);
+        });
+        return;
+      }
       case 'startCountdown': {
         const { offerId } = effect.offer;
         this.tasks.start('countdown').every(COUNTDOWN_TICK_MS, () => this.dispatch({ type: 'countdownTicked', offerId, now: Date.now() }));
@@ -251,6 +266,11 @@ export class ShiftRunner {
   /** What follows the phase rather than any one event: the screen kept on, the review poll, the phone's notice. */
   follow(before: ShiftState, after: ShiftState): void {
     const phase = after.phase;
+    // The words of an offer stop with the offer on screen.
+    if (before.phase === 'offer' && phase !== 'offer') {
+      this.tasks.stop('speech');
+      this.voice.stop();
+    }
     if (phase !== before.phase) {
       if (phase === 'idle') this.work.clear();
       else this.work.show(phase);

@@ -1,7 +1,7 @@
 import { DriverProfile, Offer } from '../core/driver-api.types';
 import { aRide, anOffer } from '../pages/home/testing/home-harness';
 import { IDLE, Phase, ShiftEffect, ShiftEvent, ShiftState } from './shift.model';
-import { CANCELLED_BY_CUSTOMER, CLOSED_BY_CUSTOMER, bidWasTaken, decide, roundFare, secondsLeft } from './shift.table';
+import { CANCELLED_BY_CUSTOMER, CLOSED_BY_CUSTOMER, PARCEL_CANCELLED, bidWasTaken, decide, roundFare, secondsLeft } from './shift.table';
 
 const NOW = Date.parse('2026-12-23T10:00:00Z');
 const offer = anOffer({ offerId: 'o1', missionId: 'm1', proposedFare: 42.5, expiresAt: '2026-12-23T10:00:40Z' });
@@ -23,6 +23,8 @@ const backOnline: ShiftEffect[] = [{ run: 'startOfferPolling' }, { run: 'askActi
 const load = (missionId: string): ShiftEffect[] => [{ run: 'stopWaitingPoll' }, { run: 'loadMission', missionId }];
 const finish: ShiftEffect[] = [{ run: 'stopMissionPoll' }, { run: 'dropPhoto' }];
 const stats: ShiftEffect = { run: 'refreshStats' };
+const chosen: ShiftEffect = { run: 'announce', say: { what: 'chosen' } };
+const cancelled = (parcel: boolean): ShiftEffect => ({ run: 'announce', say: { what: 'cancelled', parcel } });
 const signOut: ShiftEffect[] = [
   { run: 'sendOfflineQuietly' },
   { run: 'stopAllTimers' },
@@ -99,7 +101,13 @@ describe('the shift’s table', () => {
       {
         phase: 'offer',
         has: { offer, myBid: 43, offerSecondsLeft: 40, walletAsked: true },
-        effects: [{ run: 'stopOfferPolling' }, { run: 'startCountdown', offer }, { run: 'alertDriver' }, { run: 'readWallet' }],
+        effects: [
+          { run: 'stopOfferPolling' },
+          { run: 'startCountdown', offer },
+          { run: 'alertDriver' },
+          { run: 'announce', say: { what: 'offer', offer } },
+          { run: 'readWallet' },
+        ],
       },
     ],
     [
@@ -162,11 +170,11 @@ describe('the shift’s table', () => {
             proposedFareMad: 48,
           },
         },
-        effects: fromOffer('m1'),
+        effects: [...fromOffer('m1'), chosen],
       },
     ],
     ['the record of a mission shown from its offer', at('active', { ride: { ...ride, status: 'Accepted' }, rideProvisional: true, loadingMissionId: 'm1' }), { type: 'missionLoaded', ride }, { phase: 'active', has: { ride, rideProvisional: false, loadingMissionId: undefined }, effects: [{ run: 'loadPhoto', ride }] }],
-    ['its record polled instead, cancelled: online', at('active', { ride, rideProvisional: true }), { type: 'missionPolled', ride: { ...ride, status: 'Cancelled' } }, { phase: 'online', has: { notice: CANCELLED_BY_CUSTOMER }, effects: [{ run: 'loadPhoto', ride: { ...ride, status: 'Cancelled' } }, ...finish, ...backOnline, stats] }],
+    ['its record polled instead, cancelled: online', at('active', { ride, rideProvisional: true }), { type: 'missionPolled', ride: { ...ride, status: 'Cancelled' } }, { phase: 'online', has: { notice: CANCELLED_BY_CUSTOMER }, effects: [{ run: 'loadPhoto', ride: { ...ride, status: 'Cancelled' } }, ...finish, ...backOnline, stats, cancelled(false)] }],
     ['its record would not load: shown as it is, the mission poll goes on', at('active', { ride, rideProvisional: true, loadingMissionId: 'm1', offlineWhenLoaded: true }), { type: 'missionLoadFailed', missionId: 'm1' }, { phase: 'active', has: { rideProvisional: true }, effects: [] }],
     [
       'back online after a reload with a bid kept: still standing, the wait comes back',
@@ -213,7 +221,7 @@ describe('the shift’s table', () => {
     ['withdrawal answered while waiting: the waiting poll runs on', at('waiting', { offer, busy: true }), { type: 'declineAnswered', offerId: 'o1' }, { phase: 'online', effects: backOnline }],
     ['withdrawal answered once on a mission: nothing', at('active', { ride, busy: true }), { type: 'declineAnswered', offerId: 'o1' }, { phase: 'active', has: { busy: false }, effects: [] }],
     // the customer's choice
-    ['chosen for another mission than awaited', at('waiting', { offer, waitingMissionId: 'm1' }), { type: 'bidAccepted', missionId: 'm7' }, { phase: 'waiting', has: { waitingMissionId: undefined, loadingMissionId: 'm7' }, effects: load('m7') }],
+    ['chosen for another mission than awaited', at('waiting', { offer, waitingMissionId: 'm1' }), { type: 'bidAccepted', missionId: 'm7' }, { phase: 'waiting', has: { waitingMissionId: undefined, loadingMissionId: 'm7' }, effects: [...load('m7'), chosen] }],
     ['chosen before the bid was answered: nothing', at('offer', { offer }), { type: 'bidAccepted', missionId: 'm1' }, { phase: 'offer', effects: [] }],
     ['chosen while online (after a reload or a lost answer): ask the service', at('online'), { type: 'bidAccepted', missionId: 'm1' }, { phase: 'online', effects: [{ run: 'askActiveRide' }] }],
     ['the waiting poll finds a mission, even back online', at('online'), { type: 'waitingPollFound', missionId: 'm1' }, { phase: 'online', has: { loadingMissionId: 'm1' }, effects: load('m1') }],
@@ -260,7 +268,13 @@ describe('the shift’s table', () => {
       'poll reports a cancellation: online with its notice, the code entry closed, contacts forgotten',
       at('active', { ride, codeEntryOpen: true, deliveryCode: '12', contacts: [{ role: 'customer', name: 'S', phone: '1' }] }),
       { type: 'missionPolled', ride: { ...ride, status: 'Cancelled' } },
-      { phase: 'online', has: { ride: undefined, codeEntryOpen: false, deliveryCode: '', contacts: [], notice: CANCELLED_BY_CUSTOMER }, effects: [...finish, ...backOnline, stats] },
+      { phase: 'online', has: { ride: undefined, codeEntryOpen: false, deliveryCode: '', contacts: [], notice: CANCELLED_BY_CUSTOMER }, effects: [...finish, ...backOnline, stats, cancelled(false)] },
+    ],
+    [
+      'a parcel cancelled: the delivery named',
+      at('active', { ride: { ...ride, type: 'parcel' } }),
+      { type: 'missionPolled', ride: { ...ride, type: 'parcel', status: 'Cancelled' } },
+      { phase: 'online', has: { notice: PARCEL_CANCELLED }, effects: [...finish, ...backOnline, stats, cancelled(true)] },
     ],
     [
       'poll reports completion (its answer lost): done, with the fare',

@@ -16,6 +16,7 @@ import {
 
 export const CLOSED_BY_CUSTOMER: ShiftMessage = { own: 'closedByCustomer' };
 export const CANCELLED_BY_CUSTOMER: ShiftMessage = { own: 'cancelledByCustomer' };
+export const PARCEL_CANCELLED: ShiftMessage = { own: 'parcelCancelled' };
 export const REQUEST_CANCELLED: ShiftMessage = { own: 'requestCancelled' };
 
 const DELIVERY_CODE_LENGTH = 4;
@@ -27,6 +28,8 @@ const RESUMABLE: ReadonlySet<string> = new Set<Phase>(['offline', 'online', 'off
 
 /** Phases in which a customer depends on the driver: signing out asks first. */
 const ENGAGED: ReadonlySet<string> = new Set<Phase>(['offer', 'waiting', 'active']);
+
+const CHOSEN: ShiftEffect = { run: 'announce', say: { what: 'chosen' } };
 
 /** Phases in which the offer polling runs once started. */
 const POLLED: ReadonlySet<string> = new Set<Phase>(['online', 'offer', 'waiting']);
@@ -149,6 +152,7 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
         { run: 'stopOfferPolling' },
         { run: 'startCountdown', offer: event.offer },
         { run: 'alertDriver' },
+        { run: 'announce', say: { what: 'offer', offer: event.offer } },
       ];
       if (!s.walletAsked) effects.push({ run: 'readWallet' });
       return go(held, effects);
@@ -217,7 +221,7 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
 
     case 'bidAccepted':
       // Any mission: the customer chose this driver, whichever offer was awaited.
-      if (phase === 'waiting') return startLoad(s, event.missionId);
+      if (phase === 'waiting') return withEffects(startLoad(s, event.missionId), CHOSEN);
       // Back online already (a reload, a lost answer, a withdrawal): the service knows which mission it is.
       return phase === 'online' ? go(s, [{ run: 'askActiveRide' }]) : stay(s);
 
@@ -227,10 +231,12 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
         ? backOnline({ ...s, ...NO_OFFER }, event.cancelled ? REQUEST_CANCELLED : CLOSED_BY_CUSTOMER)
         : stay(s);
 
-    case 'waitingPollFound':
+    case 'waitingPollFound': {
       // The service says a mission is under way: it is taken up from whatever phase.
       if (s.loadingMissionId === event.missionId || (phase === 'active' && s.ride?.id === event.missionId)) return stay(s);
-      return startLoad(s, event.missionId);
+      const load = startLoad(s, event.missionId);
+      return phase === 'waiting' ? withEffects(load, CHOSEN) : load;
+    }
 
     case 'waitingPollGaveUp':
       return phase === 'waiting' && event.missionId === s.waitingMissionId ? backOnline({ ...s, ...NO_OFFER }) : stay(s);
@@ -526,10 +532,12 @@ function finishRide(s: ShiftState, next: 'done' | 'online'): Transition {
   const stats: ShiftEffect = { run: 'refreshStats' };
   if (next === 'done') return go({ ...setPhase(ended, 'done'), stars: 0, rating: false, rated: false }, [...stops, stats]);
   const cancelled = s.ride?.status === 'Cancelled';
+  const parcel = s.ride?.type === 'parcel';
   const online = backOnline({ ...ended, ride: undefined });
+  if (!cancelled) return go(online.state, [...stops, ...online.effects, stats]);
   // Told apart from the messages of the online view, which has none to show here.
-  const state = cancelled ? { ...online.state, notice: CANCELLED_BY_CUSTOMER } : online.state;
-  return go(state, [...stops, ...online.effects, stats]);
+  const state = { ...online.state, notice: parcel ? PARCEL_CANCELLED : CANCELLED_BY_CUSTOMER };
+  return go(state, [...stops, ...online.effects, stats, { run: 'announce', say: { what: 'cancelled', parcel } }]);
 }
 
 /** Signing out, in order: the offline request, every timer, the shift's listeners, the session, "/login". */

@@ -10,7 +10,8 @@ export type TaskName =
   | 'missionLoad'
   | 'startRead'
   | 'reviewPoll'
-  | 'photo';
+  | 'photo'
+  | 'speech';
 
 /** One piece of running work: whatever it holds (timers, listeners, resources) goes when it ends. */
 export class Task {

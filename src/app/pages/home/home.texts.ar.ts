@@ -112,7 +112,34 @@ export const HOME_AR: HomeTexts = {
   requestCancelled: 'ألغى الزبون طلبه.',
   noAnswer: 'لا رد من الخدمة: تحقّق من اتصالك.',
   slowStart: 'الخدمة تتأخر في الرد، نعيد المحاولة…',
+  voiceSwitch: '🔊 الإعلان الصوتي',
+  sayOffer: (parcel, fare, km, to) => {
+    const whole = Math.round(km * 10) / 10;
+    const dirhams = arabicCount(fare, {
+      zero: (d) => `${d} درهم`,
+      one: 'درهم واحد',
+      two: 'درهمان',
+      few: (d) => `${d} دراهم`,
+      many: (d) => `${d} درهمًا`,
+      other: (d) => `${d} درهم`,
+    });
+    // A decimal is said as "1 فاصلة 3", as one reads it out.
+    const distance = Number.isInteger(whole)
+      ? arabicCount(whole, {
+          zero: (d) => `${d} كيلومتر`,
+          one: 'كيلومتر واحد',
+          two: 'كيلومترين',
+          few: (d) => `${d} كيلومترات`,
+          many: (d) => `${d} كيلومترًا`,
+          other: (d) => `${d} كيلومتر`,
+        })
+      : `${String(whole).replace('.', ' فاصلة ')} كيلومتر`;
+    const kind = parcel ? 'توصيل جديد' : 'رحلة جديدة';
+    return `${kind}، ${dirhams}، على بعد ${distance}${to ? `، نحو ${to}` : ''}`;
+  },
+  sayChosen: 'تم قبول اقتراحك',
   cancelledByCustomer: 'ألغى الزبون الرحلة.',
+  parcelCancelled: 'ألغى الزبون التوصيل.',
   stepFailed: 'تعذّر تنفيذ الإجراء.',
   codeRefused: 'الرمز مرفوض.',
   contactsFailed: 'معلومات الاتصال غير متاحة.',

@@ -106,7 +106,17 @@ export const HOME_FR = {
   requestCancelled: 'Le client a annulé sa demande.',
   noAnswer: 'Pas de réponse du service : vérifie ta connexion.',
   slowStart: 'Le service tarde à répondre, on réessaie…',
+  // said aloud, hands on the wheel: whole numbers as digits, a decimal distance with its comma
+  voiceSwitch: '🔊 Annonce vocale',
+  sayOffer: (parcel: boolean, fare: number, km: number, to: string | undefined) => {
+    const whole = Math.round(km * 10) / 10;
+    const distance = `${String(whole).replace('.', ',')} kilomètre${whole >= 2 ? 's' : ''}`;
+    const kind = parcel ? 'Nouvelle livraison' : 'Nouvelle course';
+    return `${kind}, ${fare} dirham${fare >= 2 ? 's' : ''}, à ${distance}${to ? `, vers ${to}` : ''}`;
+  },
+  sayChosen: 'Ta proposition est acceptée',
   cancelledByCustomer: 'Le client a annulé la course.',
+  parcelCancelled: 'Le client a annulé la livraison.',
   stepFailed: 'Action impossible.',
   codeRefused: 'Code refusé.',
   contactsFailed: 'Coordonnées indisponibles.',

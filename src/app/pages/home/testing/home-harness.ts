@@ -25,6 +25,7 @@ import { DEVICE_PREFS } from '../../../core/platform/device-prefs';
 import { DIALER } from '../../../core/platform/dialer';
 import { MAP_LAUNCHER, MapLauncher } from '../../../core/platform/map-launcher';
 import { NETWORK_STATUS } from '../../../core/platform/network-status';
+import { SPEECH } from '../../../core/platform/speech';
 import { DRIVER_ATTENTION } from '../../../core/platform/wake-lock';
 import { Shift } from '../../../shift/shift';
 import { HomePage } from '../home.page';
@@ -261,6 +262,8 @@ export interface HomeHarness {
   leaflet: ReturnType<typeof fakeLeaflet>;
   /** The phone's network. */
   network: FakeSwitch;
+  /** What the phone says aloud. */
+  speech: { say: Mock<(text: string, lang: string) => void>; stop: Mock<() => void> };
   /**
    * The service holds mission `id` for the driver, and the app has a reason to ask (the network
    * came back): the mission is taken up from the phases that take one up.
@@ -301,6 +304,7 @@ export async function openHome(
   const launcher: HomeHarness['launcher'] = { os: 'android', native: false, open: vi.fn() };
   const prefs = new Map<string, string>();
   const appState = new FakeAppState();
+  const speech = { say: vi.fn<(text: string, lang: string) => void>(), stop: vi.fn() };
   before?.(driver, tracker, prefs, network);
   TestBed.configureTestingModule({
     providers: [
@@ -325,6 +329,7 @@ export async function openHome(
       { provide: DRIVER_ATTENTION, useValue: attention },
       { provide: LEAFLET_LOADER, useValue: () => Promise.resolve(leaflet.L) },
       { provide: NETWORK_STATUS, useValue: network },
+      { provide: SPEECH, useValue: speech },
       // Its unseen card has tests of its own; here it would only leave an idle task behind.
       { provide: OfferRehearsal, useValue: { schedule: vi.fn(), cardShown: vi.fn() } },
     ],
@@ -369,6 +374,7 @@ export async function openHome(
     navigate,
     leaflet,
     network,
+    speech,
     settle,
     async takeUp(id: string) {
       driver.activeRide.mockResolvedValueOnce({ id });

@@ -6,6 +6,7 @@ import { OfferCard } from './offer-card';
 import { OfferRehearsal } from './offer-rehearsal';
 import { Radar } from './radar';
 import { StatsCard } from './stats-card';
+import { VoiceAnnouncements } from '../voice';
 
 @Component({
   selector: 'app-online-view',
@@ -28,6 +29,16 @@ import { StatsCard } from './stats-card';
     @if (profile(); as profile) {
       <app-stats-card [profile]="profile" />
     }
+    <button
+      type="button"
+      class="voice"
+      role="switch"
+      [attr.aria-checked]="voice.enabled()"
+      (click)="voice.toggle()"
+    >
+      <span class="voice-label">{{ t().voiceSwitch }}</span>
+      <span class="voice-knob" aria-hidden="true"></span>
+    </button>
     @if (error()) {
       <p class="message" role="alert" dir="auto">{{ error() }}</p>
     }
@@ -58,6 +69,51 @@ import { StatsCard } from './stats-card';
       margin-top: 4px;
       font-size: 15px;
     }
+    .voice {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 12px;
+      width: 100%;
+      min-height: 48px;
+      margin-top: 10px;
+      padding: 0 14px;
+      border: 2px solid var(--line);
+      border-radius: 14px;
+      background: var(--card);
+      color: var(--ink);
+      font: inherit;
+      font-size: 17px;
+      font-weight: 600;
+      cursor: pointer;
+    }
+    .voice-knob {
+      position: relative;
+      flex: none;
+      width: 46px;
+      height: 28px;
+      border-radius: 14px;
+      background: var(--line);
+      transition: background-color 0.15s ease;
+    }
+    .voice-knob::after {
+      content: '';
+      position: absolute;
+      top: 3px;
+      inset-inline-start: 3px;
+      width: 22px;
+      height: 22px;
+      border-radius: 50%;
+      background: #fff;
+      box-shadow: 0 1px 2px rgb(16 24 40 / 25%);
+      transition: inset-inline-start 0.15s ease;
+    }
+    .voice[aria-checked='true'] .voice-knob {
+      background: var(--accent);
+    }
+    .voice[aria-checked='true'] .voice-knob::after {
+      inset-inline-start: 21px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -70,6 +126,7 @@ export class OnlineView {
   readonly offline = input(false);
   readonly goOffline = output();
   protected readonly t = inject(I18n).texts('home', HOME_FR);
+  protected readonly voice = inject(VoiceAnnouncements);
 
   constructor() {
     // The first offer comes to this view: its card is readied while the driver waits.
