@@ -61,6 +61,8 @@ export interface ShiftState {
   readonly customerPhotoUrl: string | undefined;
   readonly contacts: readonly Contact[];
   readonly loadingContacts: boolean;
+  /** The contacts are asked to call: the only one known is dialled at once (not when asked for a message). */
+  readonly dialWhenKnown: boolean;
   readonly codeEntryOpen: boolean;
   readonly deliveryCode: string;
   /** A step that failed, from the status it was tapped at, while its message shows. */
@@ -87,6 +89,7 @@ export const NO_MISSION_TOOLS = {
   customerPhotoUrl: undefined,
   contacts: [],
   loadingContacts: false,
+  dialWhenKnown: false,
   codeEntryOpen: false,
   deliveryCode: '',
   failedStep: undefined,
@@ -146,6 +149,8 @@ export type ShiftEvent =
   | { readonly type: 'signOutConfirmed' }
   | { readonly type: 'signOutCancelled' }
   | { readonly type: 'bidStepped'; readonly step: number }
+  /** A chip: the customer's price and that much more. */
+  | { readonly type: 'bidAbove'; readonly amount: number }
   | { readonly type: 'bidSent' }
   | { readonly type: 'declineTapped' }
   | { readonly type: 'stepTapped' }
@@ -153,6 +158,8 @@ export type ShiftEvent =
   | { readonly type: 'codeEntryClosed' }
   | { readonly type: 'codeConfirmed' }
   | { readonly type: 'callTapped' }
+  /** The contacts are wanted for something else than a call (a message): asked if not known, never dialled. */
+  | { readonly type: 'contactsWanted' }
   | { readonly type: 'contactTapped'; readonly contact: Contact }
   | { readonly type: 'navigateTapped'; readonly app?: NavApp }
   | { readonly type: 'starsChosen'; readonly stars: number }

@@ -184,6 +184,12 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
     case 'bidStepped':
       return go({ ...s, myBid: Math.max(roundFare(s.offer?.proposedFare), s.myBid + event.step) });
 
+    case 'bidAbove': {
+      // The floor is the customer's price, as for the steps; a chip sets the price from it.
+      const floor = roundFare(s.offer?.proposedFare);
+      return s.offer ? go({ ...s, myBid: Math.max(floor, floor + Math.round(event.amount)) }) : stay(s);
+    }
+
     case 'bidSent':
       if (!s.offer || s.busy) return stay(s);
       return go({ ...s, busy: true, error: undefined }, [{ run: 'sendBid', offer: s.offer, fare: s.myBid }]);
@@ -358,14 +364,18 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
       if (s.contacts.length === 1) return go(s, [{ run: 'dial', phone: s.contacts[0].phone }]);
       // Several known: their own row is shown instead of this button.
       if (s.contacts.length > 1) return stay(s);
-      return go({ ...s, loadingContacts: true }, [{ run: 'fetchContacts', missionId: s.ride.id }]);
+      return go({ ...s, loadingContacts: true, dialWhenKnown: true }, [{ run: 'fetchContacts', missionId: s.ride.id }]);
     }
+
+    case 'contactsWanted':
+      if (!s.ride || s.loadingContacts || s.contacts.length > 0 || phase !== 'active' || s.rideProvisional) return stay(s);
+      return go({ ...s, loadingContacts: true, dialWhenKnown: false }, [{ run: 'fetchContacts', missionId: s.ride.id }]);
 
     case 'contactsAnswered': {
       // The mission changed or ended meanwhile: its contacts are of no use then.
       if (!isHeld(s, event.missionId)) return stay(s);
       const next = { ...s, loadingContacts: false, contacts: event.contacts };
-      return go(next, event.contacts.length === 1 ? [{ run: 'dial', phone: event.contacts[0].phone }] : []);
+      return go(next, s.dialWhenKnown && event.contacts.length === 1 ? [{ run: 'dial', phone: event.contacts[0].phone }] : []);
     }
 
     case 'contactsFailed':

@@ -110,6 +110,11 @@ export class Shift {
     this.bumpBid(PRICE_STEP);
   }
 
+  /** Sets the price to the customer's and `amount` more (the bid chips). */
+  bidAbove(amount: number): void {
+    this.dispatch({ type: 'bidAbove', amount });
+  }
+
   sendBid(): void {
     this.dispatch({ type: 'bidSent' });
   }
@@ -137,6 +142,11 @@ export class Shift {
 
   callContacts(): void {
     this.dispatch({ type: 'callTapped' });
+  }
+
+  /** Asks for the mission's contacts (to write to them) when they are not known yet. */
+  wantContacts(): void {
+    this.dispatch({ type: 'contactsWanted' });
   }
 
   dial(contact: Contact): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, effect, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import type { Contact } from '../../core/driver-api.types';
 import { I18n } from '../../core/i18n/i18n';
@@ -16,6 +16,8 @@ import { MissionNavigation, NavApp, navTarget } from './navigation';
 import { fareRaiseOf, keptAmount } from './offer-extras';
 import { DoneView } from './views/done-view';
 import { LinkBanner } from './views/link-banner';
+import { MissionMessages } from './views/mission-messages';
+import { MissionSafety } from './views/mission-safety';
 import { MissionSheet } from './views/mission-sheet';
 import { OfferCard } from './views/offer-card';
 import { OfflineView } from './views/offline-view';
@@ -44,6 +46,8 @@ import { WaitingView } from './views/waiting-view';
     MissionMap,
     DoneView,
     SignOutAsk,
+    MissionMessages,
+    MissionSafety,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
@@ -93,6 +97,8 @@ export class HomePage {
   readonly fareRaise = computed(() => fareRaiseOf(this.offer(), this.shift.fareRaise()));
   readonly navTarget = computed(() => navTarget(this.ride()));
   readonly navApp = inject(MissionNavigation).app;
+  /** The driver's messages or the safety tools, open over the mission. */
+  readonly tool = signal<'messages' | 'sos' | undefined>(undefined);
 
   // ---- what the phone says ----
   readonly positionWarning = computed(() => trackerMessage(this.tracker.unavailable(), this.trackerTexts()));
@@ -111,6 +117,15 @@ export class HomePage {
     inject(DestroyRef).onDestroy(() => this.shift.setHomeShown(false));
     inject(HomePlatform).open(this.shift);
     this.shift.homeOpened();
+    // A tool belongs to the mission on screen: it closes as the mission ends.
+    effect(() => {
+      if (this.phase() !== 'active') this.tool.set(undefined);
+    });
+  }
+
+  openMessages(): void {
+    this.tool.set('messages');
+    this.shift.wantContacts();
   }
 
   // ---- the driver's taps ----
@@ -153,6 +168,10 @@ export class HomePage {
 
   raiseBid(): void {
     this.shift.raiseBid();
+  }
+
+  bidAbove(amount: number): void {
+    this.shift.bidAbove(amount);
   }
 
   sendBid(): void {

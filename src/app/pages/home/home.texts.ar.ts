@@ -138,6 +138,46 @@ export const HOME_AR: HomeTexts = {
     return `${kind}، ${dirhams}، على بعد ${distance}${to ? `، نحو ${to}` : ''}`;
   },
   sayChosen: 'تم قبول اقتراحك',
+  raiseBy: 'رفع سعرك بـ',
+  messages: 'الرسائل',
+  messageTo: { customer: 'رسالة إلى الزبون', sender: 'رسالة إلى المرسِل', recipient: 'رسالة إلى المستلم' },
+  sendWith: 'الإرسال عبر',
+  messageEta: (n) =>
+    arabicCount(n, {
+      zero: (d) => `سأصل خلال ${d} دقيقة`,
+      one: 'سأصل خلال دقيقة واحدة',
+      two: 'سأصل خلال دقيقتين',
+      few: (d) => `سأصل خلال ${d} دقائق`,
+      many: (d) => `سأصل خلال ${d} دقيقة`,
+      other: (d) => `سأصل خلال ${d} دقيقة`,
+    }),
+  messageSoon: 'سأصل خلال دقائق',
+  messageArrived: 'لقد وصلت',
+  messageAtDoor: 'أنا أمام المدخل',
+  messageCantFind: 'لا أجدك، هل يمكنك الاتصال بي؟',
+  noContact: 'لا يوجد رقم لهذه الرسالة.',
+  sosTitle: 'طوارئ',
+  police: 'الشرطة',
+  ambulance: 'الإسعاف والوقاية المدنية',
+  gendarmerie: 'الدرك الملكي',
+  shareTrip: 'مشاركة رحلتي',
+  tripCopied: 'تم نسخ الرحلة: ألصقها في رسالة.',
+  shareFailed: 'لم تتم المشاركة.',
+  tripText: 'رحلتي مع Vemora: من {1} إلى {2}{3}، على الساعة {4}.',
+  tripWith: '، مع {1}',
+  tripWhere: ' موقعي: {1}',
+  awaited: (parcel, minutes) => {
+    const who = parcel ? 'في انتظار المرسِل منذ' : 'في انتظار الزبون منذ';
+    if (minutes < 1) return `${who} أقل من دقيقة`;
+    return `${who} ${arabicCount(minutes, {
+      zero: (d) => `${d} دقيقة`,
+      one: 'دقيقة واحدة',
+      two: 'دقيقتين',
+      few: (d) => `${d} دقائق`,
+      many: (d) => `${d} دقيقة`,
+      other: (d) => `${d} دقيقة`,
+    })}`;
+  },
   cancelledByCustomer: 'ألغى الزبون الرحلة.',
   parcelCancelled: 'ألغى الزبون التوصيل.',
   stepFailed: 'تعذّر تنفيذ الإجراء.',

@@ -115,6 +115,33 @@ export const HOME_FR = {
     return `${kind}, ${fare} dirham${fare >= 2 ? 's' : ''}, à ${distance}${to ? `, vers ${to}` : ''}`;
   },
   sayChosen: 'Ta proposition est acceptée',
+  // bigger steps for the price
+  raiseBy: 'Augmenter ton prix de',
+  // messages to the customer or the recipient, sent by the driver from their own app
+  messages: 'Messages',
+  messageTo: { customer: 'Message au client', sender: "Message à l'expéditeur", recipient: 'Message au destinataire' },
+  sendWith: 'Envoyer avec',
+  messageEta: (n: number) => `J'arrive dans ${n} min`,
+  messageSoon: "J'arrive dans quelques minutes",
+  messageArrived: 'Je suis arrivé',
+  messageAtDoor: "Je suis devant l'entrée",
+  messageCantFind: "Je ne te trouve pas, peux-tu m'appeler ?",
+  noContact: 'Aucun numéro pour ce message.',
+  // safety
+  sosTitle: 'Urgence',
+  police: 'Police',
+  ambulance: 'Ambulance et protection civile',
+  gendarmerie: 'Gendarmerie royale',
+  shareTrip: 'Partager ma course',
+  tripCopied: 'Course copiée : colle-la dans un message.',
+  shareFailed: "Le partage n'a pas abouti.",
+  // the trip shared: {1} the pickup, {2} the drop-off, {3} the customer's part, {4} the time
+  tripText: 'Ma course Vemora : de {1} à {2}{3}, à {4}.',
+  tripWith: ', avec {1}',
+  tripWhere: ' Ma position : {1}',
+  // waiting at the pickup
+  awaited: (parcel: boolean, minutes: number) =>
+    `${parcel ? 'Expéditeur attendu' : 'Client attendu'} depuis ${minutes < 1 ? "moins d'une minute" : `${minutes} min`}`,
   cancelledByCustomer: 'Le client a annulé la course.',
   parcelCancelled: 'Le client a annulé la livraison.',
   stepFailed: 'Action impossible.',

@@ -19,6 +19,7 @@ import { Spinner } from '../../../ui/spinner';
 import { HOME_FR } from '../home.texts';
 import { NextAction, collectsFare, contactLabel, rideFare, stepLabel } from '../../../shift/mission-steps';
 import { NAV_APPS, NavApp, navAppLabel } from '../navigation';
+import { PickupWait, minutesSince } from '../mission-tools';
 import { KeyboardLift } from './keyboard-lift';
 import { SheetFold } from './sheet-fold';
 
@@ -44,6 +45,9 @@ import { SheetFold } from './sheet-fold';
       <bdi class="chip" dir="ltr">{{ ride().status }}</bdi>
       <span class="fare">{{ f().mad(fare()) }}</span>
     </div>
+    @if (awaited(); as minutes) {
+      <p class="awaited" role="status">⏱ {{ t().awaited(parcel(), minutes.value) }}</p>
+    }
     @if (ride().customer; as customer) {
       <div class="customer">
         <span class="avatar">
@@ -116,6 +120,7 @@ import { SheetFold } from './sheet-fold';
         </div>
       }
     }
+    <div class="reach">
     @if (contacts().length > 1) {
       <div class="contacts">
         @for (contact of contacts(); track contact.phone) {
@@ -139,6 +144,14 @@ import { SheetFold } from './sheet-fold';
         }
       </button>
     }
+      <button type="button" class="btn btn-outline tool" [attr.aria-label]="t().messages" [title]="t().messages" (click)="messages.emit()">
+        <span aria-hidden="true">💬</span>
+      </button>
+      <button type="button" class="btn tool tool--sos" [attr.aria-label]="t().sosTitle" (click)="sos.emit()">
+        <!-- The distress call's letters, the same in every language. -->
+        SOS
+      </button>
+    </div>
     @if (codeEntryOpen()) {
       <div class="code">
         <label class="code-caption" for="delivery-code">{{ t().codeCaption }}</label>
@@ -214,6 +227,10 @@ export class MissionSheet {
   readonly navApp = input<NavApp>();
 
   readonly call = output();
+  /** The short messages to the customer or the recipient. */
+  readonly messages = output();
+  /** The emergency numbers and the trip shared. */
+  readonly sos = output();
   readonly dial = output<Contact>();
   readonly next = output();
   readonly codeChange = output<string>();
@@ -232,6 +249,15 @@ export class MissionSheet {
 
   protected readonly t = inject(I18n).texts('home', HOME_FR);
   protected readonly f = injectFormats();
+  private readonly pickupWait = inject(PickupWait);
+  /** When the app saw the driver arrived at the pickup, while they wait there. */
+  private readonly arrivedAt = signal<number | undefined>(undefined);
+  private readonly now = signal(Date.now());
+  /** The customer's wait at the pickup, in whole minutes (boxed, so that 0 still shows). */
+  readonly awaited = computed(() => {
+    const since = this.arrivedAt();
+    return since === undefined ? undefined : { value: minutesSince(since, this.now()) };
+  });
   readonly fare = computed(() => rideFare(this.ride()));
   /** The step button's wording, in the driver's language. */
   readonly label = computed(() => stepLabel(this.ride(), this.t().steps) ?? '');
@@ -243,6 +269,24 @@ export class MissionSheet {
   });
 
   constructor() {
+    // Waiting at the pickup: counted from the moment the app first saw the driver there, kept on
+    // the phone so that a reload counts on; the minutes move on every half minute.
+    effect((onCleanup) => {
+      const { id, status } = this.ride();
+      if (status !== 'ArrivedAtPickup') {
+        untracked(() => {
+          if (this.arrivedAt() !== undefined) this.pickupWait.forget();
+          this.arrivedAt.set(undefined);
+        });
+        return;
+      }
+      untracked(() => {
+        this.now.set(Date.now());
+        this.arrivedAt.set(this.pickupWait.since(id, Date.now()));
+      });
+      const clock = setInterval(() => this.now.set(Date.now()), 30_000);
+      onCleanup(() => clearInterval(clock));
+    });
     // The code is typed on an open sheet, whatever the driver folded before.
     effect(() => {
       if (this.codeEntryOpen()) untracked(() => this.fold.unfold());

@@ -4,6 +4,8 @@ import { injectFormats } from '../../../core/i18n/format';
 import { I18n } from '../../../core/i18n/i18n';
 import { Spinner } from '../../../ui/spinner';
 import { HOME_FR } from '../home.texts';
+import { roundFare } from '../../../shift/shift.table';
+import { chipAmounts } from '../mission-tools';
 import { FareRaise, minutesToPickup } from '../offer-extras';
 import { OfferRehearsal } from './offer-rehearsal';
 
@@ -70,6 +72,13 @@ const URGENT_SECONDS = 15;
         </button>
         <span class="price-value" dir="ltr" [class.price-value--long]="myBid() >= 1000">{{ f().whole(myBid()) }} <small>MAD</small></span>
         <button type="button" class="step" aria-label="+" (click)="raise.emit()">+</button>
+      </div>
+      <div class="chips" role="group" [attr.aria-label]="t().raiseBy">
+        @for (amount of chips(); track $index) {
+          <button type="button" class="chip" [class.chip--on]="myBid() === base() + amount" (click)="above.emit(amount)">
+            <bdi dir="ltr">+{{ f().whole(amount) }}</bdi>
+          </button>
+        }
       </div>
       @if (counterOffer()) {
         <p class="hint hint--counter">
@@ -363,6 +372,31 @@ const URGENT_SECONDS = 15;
       font-weight: 800;
       white-space: nowrap;
     }
+    .chips {
+      display: flex;
+      justify-content: center;
+      gap: 8px;
+      margin-top: 6px;
+    }
+    .chip {
+      min-width: 64px;
+      min-height: 48px;
+      padding: 0 12px;
+      border: 2px solid var(--line);
+      border-radius: 999px;
+      background: var(--card);
+      color: var(--ink);
+      font: inherit;
+      font-size: 17px;
+      font-weight: 800;
+      cursor: pointer;
+      touch-action: manipulation;
+    }
+    .chip--on {
+      border-color: var(--accent);
+      background: var(--accent-soft);
+      color: var(--accent-strong);
+    }
     .kept {
       margin: 4px 0 0;
       font-size: 15px;
@@ -398,6 +432,9 @@ const URGENT_SECONDS = 15;
       .price {
         padding: 8px 10px;
       }
+      .chips {
+        margin-top: 2px;
+      }
       .hint,
       .kept {
         font-size: 14px;
@@ -427,8 +464,13 @@ export class OfferCard {
   readonly raise = output();
   readonly send = output();
   readonly decline = output();
+  /** A chip: the customer's price and that much more. */
+  readonly above = output<number>();
 
   readonly urgent = computed(() => this.secondsLeft() <= URGENT_SECONDS);
+  /** The customer's price, rounded: what the chips add to. */
+  readonly base = computed(() => roundFare(this.offer().proposedFare));
+  readonly chips = computed(() => chipAmounts(this.offer().proposedFare));
   readonly minutes = computed(() => minutesToPickup(this.offer().distanceToPickupKm));
   /** Both addresses in full, on a tap of the route. */
   readonly addressesOpen = signal(false);

@@ -45,6 +45,7 @@ type Shown = 'offer' | 'waiting' | 'active' | 'done' | 'message';
               [fareRaise]="fareRaise()"
               (lower)="shift.lowerBid()"
               (raise)="shift.raiseBid()"
+              (above)="shift.bidAbove($event)"
               (send)="shift.sendBid()"
               (decline)="shift.decline()"
             />
