@@ -18,6 +18,7 @@ export type ShiftMessageKey =
   | 'noAnswer'
   | 'cancelledByCustomer'
   | 'parcelCancelled'
+  | 'fileApproved'
   | 'stepFailed'
   | 'codeRefused'
   | 'contactsFailed'

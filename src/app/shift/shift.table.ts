@@ -17,6 +17,7 @@ import {
 export const CLOSED_BY_CUSTOMER: ShiftMessage = { own: 'closedByCustomer' };
 export const CANCELLED_BY_CUSTOMER: ShiftMessage = { own: 'cancelledByCustomer' };
 export const PARCEL_CANCELLED: ShiftMessage = { own: 'parcelCancelled' };
+export const FILE_APPROVED: ShiftMessage = { own: 'fileApproved' };
 export const REQUEST_CANCELLED: ShiftMessage = { own: 'requestCancelled' };
 
 const DELIVERY_CODE_LENGTH = 4;
@@ -77,7 +78,10 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
       // The file under review was decided meanwhile: the screen moves on as at opening.
       const { verification } = event.profile;
       const decided = verification === 'Approved' || verification === 'PendingDocuments' || verification === 'Rejected';
-      return phase === 'blocked' && decided ? routeProfile(next) : go(next);
+      if (phase !== 'blocked' || !decided) return go(next);
+      // Told once the screen has moved on by itself: the driver may have been waiting for days.
+      const routed = routeProfile(next);
+      return verification === 'Approved' ? go({ ...routed.state, notice: FILE_APPROVED }, routed.effects) : routed;
     }
 
     case 'statsAnswered':

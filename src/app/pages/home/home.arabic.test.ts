@@ -4,7 +4,7 @@ import { TRACKER_MESSAGES } from '../../core/location-tracker';
 import { TRACKER_AR } from '../../core/location-tracker.texts.ar';
 import { HOME_FR } from './home.texts';
 import { HOME_AR } from './home.texts.ar';
-import { HomeHarness, anOffer, failure, openHome } from './testing/home-harness';
+import { HomeHarness, aRide, anOffer, failure, openHome } from './testing/home-harness';
 
 // The home screen in Arabic: its own texts and messages in Arabic, the service's as received,
 // numbers and amounts kept left to right.
@@ -77,7 +77,7 @@ describe('the home screen in Arabic', () => {
     expect(card.querySelector('h1')?.textContent).toBe(HOME_AR.newRide);
     expect(card.querySelector('.fare-line strong')?.textContent).toBe(`${LRI}43 MAD${PDI}`);
     expect(card.querySelector('.to-pickup')?.textContent).toBe(`📍 على بعد ${LRI}${LRI}1,3${PDI} km${PDI} منك`);
-    expect(card.querySelector('.eta')?.textContent).toBe('≈ 3 دقائق');
+    expect(card.querySelector('.eta')?.textContent).toBe('≈ 3 دقائق حتى نقطة الانطلاق');
     expect(card.querySelector('.price-value')?.getAttribute('dir')).toBe('ltr');
     await h.click('+');
     expect(card.querySelector('.hint--counter')?.textContent?.trim()).toBe(
@@ -124,14 +124,52 @@ describe('the home screen in Arabic', () => {
 
 describe('Arabic counts of the home screen', () => {
   it.each([
-    [1, '≈ دقيقة واحدة', 'نجمة واحدة'],
-    [2, '≈ دقيقتان', 'نجمتان'],
-    [3, '≈ 3 دقائق', '3 نجوم'],
-    [5, '≈ 5 دقائق', '5 نجوم'],
-    [11, '≈ 11 دقيقة', '11 نجمة'],
-    [102, '≈ 102 دقيقة', '102 نجمة'],
+    [1, '≈ دقيقة واحدة حتى نقطة الانطلاق', 'نجمة واحدة'],
+    [2, '≈ دقيقتان حتى نقطة الانطلاق', 'نجمتان'],
+    [3, '≈ 3 دقائق حتى نقطة الانطلاق', '3 نجوم'],
+    [5, '≈ 5 دقائق حتى نقطة الانطلاق', '5 نجوم'],
+    [11, '≈ 11 دقيقة حتى نقطة الانطلاق', '11 نجمة'],
+    [102, '≈ 102 دقيقة حتى نقطة الانطلاق', '102 نجمة'],
   ])('%i: minutes "%s", stars "%s"', (n, minutes, stars) => {
     expect(HOME_AR.minutes(n)).toBe(minutes);
     expect(HOME_AR.stars(n)).toBe(stars);
+  });
+});
+
+describe('the service’s texts on the home screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a refusal the app knows shows in Arabic, one it does not as received', async () => {
+    const h = await openHome((d) => {
+      d.me.mockResolvedValue({ verification: 'Approved', availability: 'Busy', rating: 4, completedMissions: 1 });
+      d.activeRide.mockResolvedValueOnce({ id: 'm1' });
+      d.getRide.mockResolvedValue(aRide({ type: 'parcel', status: 'InProgress' }));
+    });
+    await TestBed.inject(I18n).use('ar');
+    await h.settle();
+    h.el().querySelector<HTMLButtonElement>('app-mission-sheet button.step')!.click();
+    await h.settle();
+    h.page.typeCode('1234');
+    h.driver.parcelDeliver.mockRejectedValueOnce(failure(400, { error: 'Code refusé : vérifie-le avec le destinataire.' }));
+    h.page.confirmDelivery();
+    await h.settle();
+    const message = () => h.el().querySelector('app-mission-sheet .message')?.textContent?.trim();
+    expect(message()).not.toContain('Code refusé');
+    expect(message()).toMatch(/\p{Script=Arabic}/u);
+    h.driver.parcelDeliver.mockRejectedValueOnce(failure(400, { error: 'Réponse inconnue du service.' }));
+    h.page.confirmDelivery();
+    await h.settle();
+    expect(message()).toBe('Réponse inconnue du service.');
+  });
+});
+
+describe('the offline view', () => {
+  it('leads to the privacy notice', async () => {
+    vi.useFakeTimers();
+    const h = await openHome();
+    await h.click("Ce qu'on fait de tes données ›");
+    expect(h.navigate).toHaveBeenCalledWith(['/confidentialite']);
+    vi.useRealTimers();
   });
 });

@@ -28,7 +28,8 @@ describe('the offer card tells more', () => {
     const h = await online(0);
     await withOffer(h, { distanceToPickupKm: 2.5 });
     expect(readText(card(h).querySelector('.to-pickup'))).toBe('📍 À 2,5 km de toi');
-    expect(readText(card(h).querySelector('.eta'))).toBe('≈ 6 min');
+    expect(readText(card(h).querySelector('.eta'))).toBe("≈ 6 min jusqu'au départ");
+    expect(readText(card(h).querySelector('.eta--trip'))).toBe('trajet ≈ 13 min');
     expect(card(h).querySelector('.kept')).toBeNull();
   });
 

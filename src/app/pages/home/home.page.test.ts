@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DriverProfile } from '../../core/driver-api.types';
-import { APPROVED_OFFLINE, FakeDriver, anOffer, deferred, failure, openHome } from './testing/home-harness';
+import { APPROVED_OFFLINE, FakeDriver, TEST_ENV, anOffer, deferred, failure, openHome } from './testing/home-harness';
 
 function profile(over: Partial<DriverProfile>): DriverProfile {
   return { ...APPROVED_OFFLINE, ...over };
@@ -27,14 +27,17 @@ describe('HomePage opening and profile routing', () => {
     else expect(h.navigate).not.toHaveBeenCalled();
   });
 
-  it('shows the review notice and nothing to press but the top bar', async () => {
+  it('shows the review notice with its delay, the support and the language; no way on but the top bar', async () => {
     const h = await openHome((d) => d.me.mockResolvedValue(profile({ verification: 'Submitted' })));
     expect(h.text()).toContain('🕒');
     expect(h.text()).toContain('Compte en cours de validation');
     expect(h.text()).toContain(
       "Ton dossier est en cours d'examen par notre équipe. Tu recevras un SMS dès qu'il sera approuvé.",
     );
-    expect(h.buttons().map((b) => b.getAttribute('aria-label'))).toEqual(['Mes gains', 'Se déconnecter']);
+    expect(h.text()).toContain("L'examen prend en général 24 à 48 h.");
+    expect(h.el().querySelector<HTMLAnchorElement>('.notice a.link')?.href).toBe(`mailto:${TEST_ENV.contactEmail}`);
+    expect(h.el().querySelector('.notice ui-lang-switch')).not.toBeNull();
+    expect(h.buttons().filter((b) => !b.closest('ui-lang-switch')).map((b) => b.getAttribute('aria-label'))).toEqual(['Mes gains', 'Se déconnecter']);
   });
 
   it('a profile that keeps failing leaves the driver offline with no message, the spinner only while it is tried', async () => {

@@ -8,7 +8,9 @@ import { NetworkState } from '../../core/network-state';
 import { Shift } from '../../shift/shift';
 import { showShiftOverlay } from './views/shift-overlay';
 import { Page } from '../../ui/page';
+import { LangSwitch } from '../../ui/lang-switch';
 import { Spinner } from '../../ui/spinner';
+import { ENVIRONMENT } from '../../core/environment';
 import { HomePlatform } from './home-platform';
 import { HOME_FR, homeMessageText } from './home.texts';
 import { MissionMap } from './mission-map';
@@ -46,6 +48,7 @@ import { WaitingView } from './views/waiting-view';
     MissionMap,
     DoneView,
     SignOutAsk,
+    LangSwitch,
     MissionMessages,
     MissionSafety,
   ],
@@ -88,8 +91,10 @@ export class HomePage {
   readonly busy = this.shift.busy;
   readonly confirmingSignOut = this.shift.confirmingSignOut;
   /** Kept as said, so that the screen's own messages show in the language of the moment. */
-  readonly error = computed(() => homeMessageText(this.shift.error(), this.t()));
-  readonly noticeText = computed(() => homeMessageText(this.shift.notice(), this.t()));
+  // The service's texts the app knows show in the driver's language, others as received.
+  readonly error = computed(() => homeMessageText(this.shift.error(), this.t(), (said) => this.i18n.said(said)));
+  readonly noticeText = computed(() => homeMessageText(this.shift.notice(), this.t(), (said) => this.i18n.said(said)));
+  readonly supportMail = `mailto:${inject(ENVIRONMENT).contactEmail}`;
   readonly bidIsCounterOffer = this.shift.bidIsCounterOffer;
   readonly isParcel = this.shift.isParcel;
   readonly nextAction = this.shift.nextAction;
@@ -152,6 +157,10 @@ export class HomePage {
 
   openEarnings(): void {
     void this.router.navigate(['/gains']);
+  }
+
+  openPrivacy(): void {
+    void this.router.navigate(['/confidentialite']);
   }
 
   closeNotice(): void {

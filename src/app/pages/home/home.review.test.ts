@@ -61,6 +61,7 @@ describe('the review notice refreshes itself', () => {
     await h.advance(30_000);
     expect(h.page.phase()).toBe('offline');
     expect(h.text()).toContain('Tu es hors ligne');
+    expect(h.text()).toContain('Ton dossier est validé : tu peux passer en ligne.');
     expect(h.page.profile()?.verification).toBe('Approved');
     await h.advance(120_000);
     expect(h.driver.me).toHaveBeenCalledTimes(2);

@@ -17,6 +17,10 @@ export const HOME_FR = {
   // review notice
   blockedTitle: 'Compte en cours de validation',
   blockedText: "Ton dossier est en cours d'examen par notre équipe. Tu recevras un SMS dès qu'il sera approuvé.",
+  blockedDelay: "L'examen prend en général 24 à 48 h.",
+  writeSupport: 'Écrire au support',
+  fileApproved: 'Ton dossier est validé : tu peux passer en ligne.',
+  privacyLink: "Ce qu'on fait de tes données ›",
   // offline view
   offlineTitle: 'Tu es hors ligne',
   offlineText: 'Passe en ligne pour recevoir des courses.',
@@ -36,7 +40,8 @@ export const HOME_FR = {
   pickupFallback: 'Point de départ',
   dropoffFallback: 'Destination',
   toPickup: (km: string) => `📍 À ${km} km de toi`,
-  minutes: (n: number) => `≈ ${n} min`,
+  minutes: (n: number) => `≈ ${n} min jusqu'au départ`,
+  tripMinutes: (n: number) => `trajet ≈ ${n} min`,
   yourPrice: 'Ton prix',
   aboveOffer: (diff: string) => `+${diff} MAD au-dessus de sa proposition`,
   acceptsPrice: 'Tu acceptes son prix',
@@ -170,7 +175,11 @@ export type HomeMessageKey = ShiftMessageKey;
 /** A message of the home screen: the service's text as it came, or one of the screen's own. */
 export type HomeMessage = ShiftMessage;
 
-export function homeMessageText(message: HomeMessage | undefined, texts: HomeTexts): string | undefined {
+export function homeMessageText(
+  message: HomeMessage | undefined,
+  texts: HomeTexts,
+  said: (text: string) => string = (text) => text,
+): string | undefined {
   if (message === undefined) return undefined;
-  return typeof message === 'string' ? message : texts[message.own];
+  return typeof message === 'string' ? said(message) : texts[message.own];
 }

@@ -60,6 +60,11 @@ export function firstName(name: string | null | undefined): string | undefined {
   return first || undefined;
 }
 
+/** The phone's local time as HH:mm, in Western digits whatever the language. */
+export function clockTime(at: Date): string {
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
 /** `template` with {1}, {2}… filled in, in order. */
 export function fill(template: string, ...values: string[]): string {
   return template.replace(/\{(\d)\}/g, (_, n: string) => values[Number(n) - 1] ?? '');

@@ -1,12 +1,11 @@
-import { ChangeDetectionStrategy, Component, LOCALE_ID, inject, input, output, signal } from '@angular/core';
-import { formatDate } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
 import type { Ride } from '../../../core/driver-api.types';
 import { I18n } from '../../../core/i18n/i18n';
 import { LocationTracker } from '../../../core/location-tracker';
 import { DIALER } from '../../../core/platform/dialer';
 import { SHARER } from '../../../core/platform/share';
 import { HOME_FR } from '../home.texts';
-import { tripShareText } from '../mission-tools';
+import { clockTime, tripShareText } from '../mission-tools';
 
 /** The Moroccan emergency numbers, each one tap from the dialer. */
 export const EMERGENCY_NUMBERS = [
@@ -65,7 +64,6 @@ export class MissionSafety {
   private readonly dialer = inject(DIALER);
   private readonly sharer = inject(SHARER);
   private readonly tracker = inject(LocationTracker);
-  private readonly locale = inject(LOCALE_ID);
   protected readonly said = signal<string | undefined>(undefined);
 
   protected call(number: string): void {
@@ -74,7 +72,7 @@ export class MissionSafety {
 
   protected async share(): Promise<void> {
     const t = this.t();
-    const text = tripShareText(t, this.ride(), formatDate(Date.now(), 'HH:mm', this.locale), this.tracker.current());
+    const text = tripShareText(t, this.ride(), clockTime(new Date()), this.tracker.current());
     this.said.set(undefined);
     const outcome = await this.sharer.share(text);
     this.said.set(outcome === 'copied' ? t.tripCopied : outcome === 'failed' ? t.shareFailed : undefined);

@@ -29,7 +29,7 @@ const URGENT_SECONDS = 15;
       <p class="raise" [class.raise--again]="raise.seq % 2 === 0" role="status">
         <span class="raise-label">{{ t().fareRaised }}</span>&ngsp;
         <s class="raise-from">{{ f().mad(raise.from) }}</s>&ngsp;
-        <span class="raise-to"><span aria-hidden="true">⬆</span> {{ f().mad(raise.to) }}</span>
+        <span class="raise-to"><span aria-hidden="true">⬆</span>&nbsp;<bdi class="nowrap" dir="ltr">{{ f().mad(raise.to) }}</bdi></span>
       </p>
     }
     <button
@@ -56,6 +56,9 @@ const URGENT_SECONDS = 15;
       <p class="to-pickup">{{ t().toPickup(f().tenths(offer().distanceToPickupKm)) }}</p>
       @if (minutes(); as min) {
         <span class="eta">{{ t().minutes(min) }}</span>
+      }
+      @if (tripMinutes(); as min) {
+        <span class="eta eta--trip">{{ t().tripMinutes(min) }}</span>
       }
     </div>
     <div class="price">
@@ -363,6 +366,19 @@ const URGENT_SECONDS = 15;
       flex-wrap: wrap;
       gap: 4px 10px;
     }
+    .eta--trip {
+      background: var(--bg);
+      color: var(--ink-soft);
+    }
+    /* An address gets two lines before it is cut; a tap shows it whole. */
+    .route--tap:not(.route--full) .route-text {
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      line-clamp: 2;
+      white-space: normal;
+      overflow-wrap: anywhere;
+    }
     .eta {
       padding: 3px 10px;
       border-radius: 999px;
@@ -472,6 +488,8 @@ export class OfferCard {
   readonly base = computed(() => roundFare(this.offer().proposedFare));
   readonly chips = computed(() => chipAmounts(this.offer().proposedFare));
   readonly minutes = computed(() => minutesToPickup(this.offer().distanceToPickupKm));
+  /** The trip's own duration, at the same city speed. */
+  readonly tripMinutes = computed(() => minutesToPickup(this.offer().distanceKm));
   /** Both addresses in full, on a tap of the route. */
   readonly addressesOpen = signal(false);
   protected readonly t = inject(I18n).texts('home', HOME_FR);

@@ -30,10 +30,11 @@ import { StatsCard } from './stats-card';
         }
       </button>
       <ui-lang-switch class="offline-lang" />
+      <button type="button" class="link privacy-link" (click)="privacy.emit()">{{ t().privacyLink }}</button>
     </div>
   `,
   styleUrl: './view.css',
-  styles: '.offline-lang { align-self: center; margin-top: 14px; }',
+  styles: '.offline-lang { align-self: center; margin-top: 14px; } .privacy-link { align-self: center; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OfflineView {
@@ -41,5 +42,6 @@ export class OfflineView {
   readonly error = input<string>();
   readonly busy = input(false);
   readonly goOnline = output();
+  readonly privacy = output();
   protected readonly t = inject(I18n).texts('home', HOME_FR);
 }

@@ -133,7 +133,8 @@ export class ShiftOverlay {
   private readonly seenOnHome = signal<unknown>(undefined);
   private lastPhase: string | undefined;
 
-  protected readonly error = computed(() => homeMessageText(this.shift.error(), this.t()));
+  private readonly i18n = inject(I18n);
+  protected readonly error = computed(() => homeMessageText(this.shift.error(), this.t(), (said) => this.i18n.said(said)));
   protected readonly kept = computed(() => keptAmount(this.shift.myBid(), this.shift.commissionRate()));
   protected readonly fareRaise = computed(() => fareRaiseOf(this.shift.offer(), this.shift.fareRaise()));
   protected readonly offerTitle = computed(() => (this.shift.offer()?.missionType === 'parcel' ? this.t().newParcel : this.t().newRide));
@@ -177,7 +178,7 @@ export class ShiftOverlay {
       case 'done':
         return t.missionDone;
       default:
-        return homeMessageText(this.shift.notice() ?? this.shift.error(), t) ?? '';
+        return homeMessageText(this.shift.notice() ?? this.shift.error(), t, (said) => this.i18n.said(said)) ?? '';
     }
   });
 

@@ -87,6 +87,20 @@ import { HOME_FR } from '../home.texts';
       box-shadow: none;
       border: 2px solid var(--line);
     }
+    /* A narrow phone keeps the whole name: the round buttons come down to a thumb's width. */
+    @media (max-width: 374px) {
+      :host {
+        gap: 6px;
+      }
+      .title {
+        font-size: 17px;
+      }
+      .btn-round {
+        width: 48px;
+        height: 48px;
+        min-height: 48px;
+      }
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
