@@ -14,7 +14,7 @@ import { TOPUP_AR } from '../src/app/pages/topup/topup.texts.ar';
 import { TOPUP_FR } from '../src/app/pages/topup/topup.texts';
 import { UI_AR } from '../src/app/ui/ui.texts.ar';
 import { UI_FR } from '../src/app/ui/ui.texts';
-import { BRAND, FRENCH, SERVICE_FRENCH, accessible, latinWords } from './lang-support';
+import { BRAND, FRENCH, SERVICE_FRENCH, accessible, latinWords, smallTargets } from './lang-support';
 import { API_URL, SHOTS, admin, uniquePhone } from './support';
 
 // The sign-in screen, the driver file, the earnings, the top-up and the privacy notice, walked in
@@ -37,26 +37,6 @@ type Lang = keyof typeof TEXTS;
 
 /** Text as read, without the marks that isolate numbers. */
 const unmarked = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069\u202a-\u202e]/g, '').trim();
-
-/** Every control a driver can reach, narrower or lower than 48 px: "what w×h". */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const small: string[] = [];
-    const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], input, select, textarea, [role="button"], [tabindex]:not([tabindex="-1"])',
-    );
-    for (const el of controls) {
-      if (el.closest('[aria-hidden="true"]') || (el instanceof HTMLInputElement && el.type === 'file')) continue;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (box.width < 47.5 || box.height < 47.5) {
-        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24);
-        small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
-      }
-    }
-    return small;
-  });
-}
 
 /** A screenshot per screenful of the page's scrolling frame, back at the top after. */
 async function screenshots(page: Page, name: string): Promise<void> {

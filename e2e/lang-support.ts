@@ -67,6 +67,8 @@ const LATIN_ALLOWED = new Set([
   'Dacia',
   'Logan',
   'VIR',
+  'WhatsApp',
+  'SOS',
 ]);
 
 /**
@@ -92,6 +94,26 @@ export function latinWords(page: Page): Promise<string[]> {
       return words;
     })
     .then((words) => [...new Set(words)].filter((word) => !LATIN_ALLOWED.has(word)));
+}
+
+/** Every control a driver can reach, narrower or lower than 48 px: "what w×h". */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const small: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="button"], [tabindex]:not([tabindex="-1"])',
+    );
+    for (const el of controls) {
+      if (el.closest('[aria-hidden="true"]') || (el instanceof HTMLInputElement && el.type === 'file')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < 47.5 || box.height < 47.5) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24);
+        small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
 }
 
 /** axe-core on the screen as shown: no serious or critical violation but the fixed scale the app requires. */

@@ -55,7 +55,7 @@ describe('SOS', () => {
     TestBed.overrideProvider(SHARER, { useValue: { share } });
     const h = await onMission();
     h.tracker.current.set({ lat: 33.58812, lng: -7.61139 });
-    sheetButton(h, 'Urgence').click();
+    sheetButton(h, 'SOS Urgence').click();
     await h.settle();
     await h.click(/^19/);
     expect(h.dialer.open).toHaveBeenCalledWith('tel:19');

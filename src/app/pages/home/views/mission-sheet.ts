@@ -147,7 +147,7 @@ import { SheetFold } from './sheet-fold';
       <button type="button" class="btn btn-outline tool" [attr.aria-label]="t().messages" [title]="t().messages" (click)="messages.emit()">
         <span aria-hidden="true">💬</span>
       </button>
-      <button type="button" class="btn tool tool--sos" [attr.aria-label]="t().sosTitle" (click)="sos.emit()">
+      <button type="button" class="btn tool tool--sos" [attr.aria-label]="'SOS ' + t().sosTitle" (click)="sos.emit()">
         <!-- The distress call's letters, the same in every language. -->
         SOS
       </button>

@@ -54,12 +54,14 @@ const URGENT_SECONDS = 15;
     </button>
     <div class="to-pickup-row">
       <p class="to-pickup">{{ t().toPickup(f().tenths(offer().distanceToPickupKm)) }}</p>
-      @if (minutes(); as min) {
-        <span class="eta">{{ t().minutes(min) }}</span>
-      }
-      @if (tripMinutes(); as min) {
-        <span class="eta eta--trip">{{ t().tripMinutes(min) }}</span>
-      }
+      <span class="etas">
+        @if (minutes(); as min) {
+          <span class="eta">{{ t().minutes(min) }}</span>
+        }
+        @if (tripMinutes(); as min) {
+          <span class="eta eta--trip">{{ t().tripMinutes(min) }}</span>
+        }
+      </span>
     </div>
     <div class="price">
       <span class="price-label">{{ t().yourPrice }}</span>
@@ -366,10 +368,6 @@ const URGENT_SECONDS = 15;
       flex-wrap: wrap;
       gap: 4px 10px;
     }
-    .eta--trip {
-      background: var(--bg);
-      color: var(--ink-soft);
-    }
     /* An address gets two lines before it is cut; a tap shows it whole. */
     .route--tap:not(.route--full) .route-text {
       display: -webkit-box;
@@ -379,6 +377,12 @@ const URGENT_SECONDS = 15;
       white-space: normal;
       overflow-wrap: anywhere;
     }
+    .etas {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: center;
+      gap: 4px 6px;
+    }
     .eta {
       padding: 3px 10px;
       border-radius: 999px;
@@ -387,6 +391,10 @@ const URGENT_SECONDS = 15;
       font-size: 16px;
       font-weight: 800;
       white-space: nowrap;
+    }
+    .eta--trip {
+      background: var(--bg);
+      color: var(--ink-soft);
     }
     .chips {
       display: flex;
@@ -421,26 +429,41 @@ const URGENT_SECONDS = 15;
     }
     @media (max-height: 720px) {
       :host {
-        gap: 6px;
-        padding-top: 12px;
+        gap: 4px;
+        margin: 8px;
+        padding-top: 8px;
+        padding-bottom: calc(10px + env(safe-area-inset-bottom));
       }
       .countdown {
-        width: 64px;
-        height: 64px;
-        font-size: 26px;
+        width: 52px;
+        height: 52px;
+        font-size: 22px;
       }
       .heading {
-        font-size: 24px;
+        font-size: 22px;
+      }
+      .fare-line {
+        font-size: 17px;
       }
       .route-row {
-        min-height: 32px;
+        min-height: 28px;
+      }
+      .route-text {
+        font-size: 15px;
+      }
+      .to-pickup {
+        font-size: 15px;
+      }
+      .eta {
+        padding: 2px 8px;
+        font-size: 14px;
       }
       .step {
-        width: 56px;
-        height: 56px;
+        width: 48px;
+        height: 48px;
       }
       .price-value {
-        font-size: 40px;
+        font-size: 36px;
       }
       .price-value--long {
         font-size: 32px;
