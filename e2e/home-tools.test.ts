@@ -2,7 +2,7 @@ import { Page, expect, test } from '@playwright/test';
 import fs from 'node:fs';
 import { HOME_AR } from '../src/app/pages/home/home.texts.ar';
 import { HOME_FR } from '../src/app/pages/home/home.texts';
-import { CASA, approvedDriver, goOnline, mapShot, order } from './home-support';
+import { approvedDriver, mapShot, order } from './home-support';
 import { FRENCH, accessible, latinWords, smallTargets } from './lang-support';
 import { SHOTS, admin } from './support';
 
@@ -93,7 +93,6 @@ for (const size of SIZES) {
       await check(page, lang, 'sos');
       await safety.locator('.close').click();
       await expect(safety).toHaveCount(0);
-      expect(CASA.pickup.address).toBeTruthy();
     });
   }
 }
