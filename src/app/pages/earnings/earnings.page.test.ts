@@ -278,6 +278,14 @@ describe('EarningsPage', () => {
     expect(navigate).toHaveBeenCalledWith('/confidentialite');
   });
 
+  it('shows the fuel card between the account and the history', async () => {
+    await open(historyPage(), wallet());
+    const card = el.querySelector('app-fuel-card')!;
+    expect(readText(card.querySelector('h2'))).toBe('⛽ Carburant');
+    expect(card.previousElementSibling!.classList).toContain('account');
+    expect(card.nextElementSibling!.classList).toContain('section-title');
+  });
+
   describe('week chart', () => {
     const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
     const chartTotal = () => text('app-week-chart .chart-total');
