@@ -278,6 +278,13 @@ describe('EarningsPage', () => {
     expect(navigate).toHaveBeenCalledWith('/confidentialite');
   });
 
+  it('opens the driver file from its header, before the list has come', () => {
+    const file = all('.screen-top button').find((b) => readText(b) === '🪪 Mon dossier')!;
+    expect(el.querySelector('ui-spinner')).not.toBeNull();
+    file.click();
+    expect(navigate).toHaveBeenCalledWith('/dossier');
+  });
+
   it('shows the fuel card between the account and the history', async () => {
     await open(historyPage(), wallet());
     const card = el.querySelector('app-fuel-card')!;

@@ -175,6 +175,11 @@ export class EarningsPage {
     void this.router.navigateByUrl('/home');
   }
 
+  /** The vetted driver file, read only. */
+  openFile(): void {
+    void this.router.navigateByUrl('/dossier');
+  }
+
   openPrivacy(): void {
     void this.router.navigateByUrl('/confidentialite');
   }

@@ -42,6 +42,7 @@ export const EARNINGS_AR: EarningsTexts = {
   chartTitle: 'آخر 7 أيام',
   chartLabel: 'مداخيل الأيام السبعة الأخيرة: ',
   privacyLink: 'ماذا نفعل بمعطياتك ›',
+  file: 'ملفي',
   fuel: {
     title: 'الوقود',
     what: 'أدخِلهما مرة واحدة: سيُظهر لك كل عرض كلفة الوقود وما يتبقى لك.',

@@ -25,6 +25,7 @@ export const EARNINGS_FR = {
   chartTitle: '7 derniers jours',
   chartLabel: 'Gains des sept derniers jours : ',
   privacyLink: "Ce qu'on fait de tes données ›",
+  file: 'Mon dossier',
   fuel: {
     title: 'Carburant',
     what: "Indique-les une fois : chaque offre te montrera ce que coûte le carburant et ce qu'il te reste.",
