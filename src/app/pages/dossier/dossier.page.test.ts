@@ -109,7 +109,7 @@ describe('DossierPage', () => {
       'Chauffeur',
       'Véhicule',
       'Documents',
-      'Une information à changer ?',
+      'Une information à changer\u00a0?',
     ]);
     expect(rows(0)).toEqual([
       ['Prénom', 'Yassine'],
@@ -138,7 +138,7 @@ describe('DossierPage', () => {
     expect(readText(contact)).toBe('support@exemple.ma');
     expect(contact.getAttribute('href')).toBe('mailto:support@exemple.ma');
     expect(readText(el.querySelector('.change p'))).toBe(
-      "Ton dossier ne se modifie plus dans l'application. Pour le modifier, contacte le support :",
+      "Ton dossier ne se modifie plus dans l'application. Pour le modifier, contacte le support\u00a0:",
     );
   });
 

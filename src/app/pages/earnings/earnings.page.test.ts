@@ -278,19 +278,15 @@ describe('EarningsPage', () => {
     expect(navigate).toHaveBeenCalledWith('/confidentialite');
   });
 
-  it('opens the driver file from its header, before the list has come', () => {
-    const file = all('.screen-top button').find((b) => readText(b) === '🪪 Mon dossier')!;
-    expect(el.querySelector('ui-spinner')).not.toBeNull();
-    file.click();
-    expect(navigate).toHaveBeenCalledWith('/dossier');
-  });
-
-  it('shows the fuel card between the account and the history', async () => {
+  it('shows the fuel card after the account, and the way to the driver file under it', async () => {
     await open(historyPage(), wallet());
     const card = el.querySelector('app-fuel-card')!;
     expect(readText(card.querySelector('h2'))).toBe('⛽ Carburant');
     expect(card.previousElementSibling!.classList).toContain('account');
-    expect(card.nextElementSibling!.classList).toContain('section-title');
+    const file = card.nextElementSibling as HTMLButtonElement;
+    expect(readText(file)).toBe('Mon dossier ›');
+    file.click();
+    expect(navigate).toHaveBeenCalledWith('/dossier');
   });
 
   describe('week chart', () => {

@@ -28,7 +28,7 @@ export const EARNINGS_FR = {
   file: 'Mon dossier',
   fuel: {
     title: 'Carburant',
-    what: "Indique-les une fois : chaque offre te montrera ce que coûte le carburant et ce qu'il te reste.",
+    what: "Indique-les une fois\u00a0: chaque offre te montrera ce que coûte le carburant et ce qu'il te reste.",
     consumption: 'Consommation',
     consumptionUnit: 'L/100 km',
     price: 'Prix du litre',

@@ -58,7 +58,7 @@ describe('the fuel card', () => {
     open();
     expect(readText(el.querySelector('h2'))).toBe('⛽ Carburant');
     expect(readText(el.querySelector('.fuel-what'))).toBe(
-      "Indique-les une fois : chaque offre te montrera ce que coûte le carburant et ce qu'il te reste.",
+      "Indique-les une fois\u00a0: chaque offre te montrera ce que coûte le carburant et ce qu'il te reste.",
     );
     expect(readText(el.querySelector('label:has(input[name="consumption"])'))).toBe('Consommation L/100 km');
     expect(readText(el.querySelector('label:has(input[name="price"])'))).toBe('Prix du litre MAD/L');

@@ -115,9 +115,10 @@ function withinLimits(value: number | undefined, limits: { min: number; max: num
       font-size: 15px;
       color: var(--ink-soft);
     }
+    /* Side by side where both fit with their units, one above the other on a small phone. */
     .fuel-fields {
       display: grid;
-      grid-template-columns: 1fr 1fr;
+      grid-template-columns: repeat(auto-fit, minmax(150px, 1fr));
       gap: 12px;
     }
     .fuel-field {
@@ -131,6 +132,7 @@ function withinLimits(value: number | undefined, limits: { min: number; max: num
     }
     .fuel-input {
       min-width: 0;
+      max-width: 140px;
       flex: 1;
       min-height: 52px;
       padding: 10px 12px;
