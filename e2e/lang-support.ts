@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { TRACKER_MESSAGES } from '../src/app/core/location-tracker';
 import { SERVICE_FR } from '../src/app/core/i18n/service-texts';
 import { EARNINGS_FR } from '../src/app/pages/earnings/earnings.texts';
+import { DOSSIER_FR } from '../src/app/pages/dossier/dossier.texts';
 import { HOME_FR } from '../src/app/pages/home/home.texts';
 import { LOGIN_FR } from '../src/app/pages/login/login.texts';
 import { ONBOARDING_FR } from '../src/app/pages/onboarding/onboarding.texts';
@@ -39,6 +40,7 @@ export const FRENCH = frenchTexts(
   LOGIN_FR,
   ONBOARDING_FR,
   EARNINGS_FR,
+  DOSSIER_FR,
   TOPUP_FR,
   PRIVACY_FR,
   HOME_FR,

@@ -48,10 +48,12 @@ describe('screen guards', () => {
     ['/onboarding', false, '/login'],
     ['/gains', false, '/login'],
     ['/recharger', false, '/login'],
+    ['/dossier', false, '/login'],
     ['/confidentialite', false, '/confidentialite'],
     ['/confidentialite', true, '/confidentialite'],
     ['/gains', true, '/gains'],
     ['/recharger', true, '/recharger'],
+    ['/dossier', true, '/dossier'],
     ['/onboarding', true, '/onboarding'],
   ])('%s, signed in: %s → %s', async (url, signedIn, expected) => {
     expect(await landing(url, signedIn)).toBe(expected);

@@ -27,4 +27,8 @@ export const SIGNED_IN_ROUTES: Routes = [
     path: 'recharger',
     loadComponent: () => import('./pages/topup/topup.page').then((m) => m.TopUpPage),
   },
+  {
+    path: 'dossier',
+    loadComponent: () => import('./pages/dossier/dossier.page').then((m) => m.DossierPage),
+  },
 ];

@@ -4,6 +4,7 @@ import { LOGIN_AR } from '../../pages/login/login.texts.ar';
 import { PRIVACY_AR } from '../../pages/privacy/privacy.texts.ar';
 import { TOPUP_AR } from '../../pages/topup/topup.texts.ar';
 import { EARNINGS_AR } from '../../pages/earnings/earnings.texts.ar';
+import { DOSSIER_AR } from '../../pages/dossier/dossier.texts.ar';
 import { ONBOARDING_AR } from '../../pages/onboarding/onboarding.texts.ar';
 import { HOME_AR } from '../../pages/home/home.texts.ar';
 import { UI_AR } from '../../ui/ui.texts.ar';
@@ -22,6 +23,7 @@ export const AR: Catalogue = {
   privacy: PRIVACY_AR,
   topup: TOPUP_AR,
   earnings: EARNINGS_AR,
+  dossier: DOSSIER_AR,
   onboarding: ONBOARDING_AR,
   home: HOME_AR,
   update: UPDATE_AR,

@@ -2,6 +2,7 @@ import { LOGIN_FR } from '../../pages/login/login.texts';
 import { PRIVACY_FR } from '../../pages/privacy/privacy.texts';
 import { TOPUP_FR } from '../../pages/topup/topup.texts';
 import { EARNINGS_FR } from '../../pages/earnings/earnings.texts';
+import { DOSSIER_FR } from '../../pages/dossier/dossier.texts';
 import { ONBOARDING_FR } from '../../pages/onboarding/onboarding.texts';
 import { HOME_FR } from '../../pages/home/home.texts';
 import { UI_FR } from '../../ui/ui.texts';
@@ -20,6 +21,7 @@ const FR: Catalogue = {
   home: HOME_FR,
   onboarding: ONBOARDING_FR,
   earnings: EARNINGS_FR,
+  dossier: DOSSIER_FR,
   topup: TOPUP_FR,
   privacy: PRIVACY_FR,
   update: UPDATE_FR,

@@ -4,6 +4,7 @@ import type { LoginTexts } from '../../pages/login/login.texts';
 import type { PrivacyTexts } from '../../pages/privacy/privacy.texts';
 import type { TopUpTexts } from '../../pages/topup/topup.texts';
 import type { EarningsTexts } from '../../pages/earnings/earnings.texts';
+import type { DossierTexts } from '../../pages/dossier/dossier.texts';
 import type { OnboardingTexts } from '../../pages/onboarding/onboarding.texts';
 import type { HomeTexts } from '../../pages/home/home.texts';
 import type { UiTexts } from '../../ui/ui.texts';
@@ -19,6 +20,7 @@ export interface Catalogue {
   readonly privacy: PrivacyTexts;
   readonly topup: TopUpTexts;
   readonly earnings: EarningsTexts;
+  readonly dossier: DossierTexts;
   readonly onboarding: OnboardingTexts;
   readonly home: HomeTexts;
   readonly update: UpdateTexts;

@@ -278,6 +278,17 @@ describe('EarningsPage', () => {
     expect(navigate).toHaveBeenCalledWith('/confidentialite');
   });
 
+  it('shows the fuel card after the account, and the way to the driver file under it', async () => {
+    await open(historyPage(), wallet());
+    const card = el.querySelector('app-fuel-card')!;
+    expect(readText(card.querySelector('h2'))).toBe('⛽ Carburant');
+    expect(card.previousElementSibling!.classList).toContain('account');
+    const file = card.nextElementSibling as HTMLButtonElement;
+    expect(readText(file)).toBe('Mon dossier ›');
+    file.click();
+    expect(navigate).toHaveBeenCalledWith('/dossier');
+  });
+
   describe('week chart', () => {
     const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
     const chartTotal = () => text('app-week-chart .chart-total');

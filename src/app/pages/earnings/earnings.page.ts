@@ -9,6 +9,7 @@ import { Spinner } from '../../ui/spinner';
 import { UI_FR } from '../../ui/ui.texts';
 import { chartNeedsMore, lastSevenDays } from './chart-days';
 import { EARNINGS_FR } from './earnings.texts';
+import { FuelCard } from './fuel-card';
 import { WeekChart } from './week-chart';
 
 export type AccountState = 'blocked' | 'low' | 'commission' | 'free';
@@ -44,7 +45,7 @@ const NO_EARNINGS: EarningsTotals = { today: 0, week: 0, total: 0, ridesToday: 0
 
 @Component({
   selector: 'app-earnings',
-  imports: [Page, Spinner, WeekChart],
+  imports: [Page, Spinner, WeekChart, FuelCard],
   templateUrl: './earnings.page.html',
   styleUrl: './earnings.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -172,6 +173,11 @@ export class EarningsPage {
 
   back(): void {
     void this.router.navigateByUrl('/home');
+  }
+
+  /** The vetted driver file, read only. */
+  openFile(): void {
+    void this.router.navigateByUrl('/dossier');
   }
 
   openPrivacy(): void {

@@ -1,6 +1,9 @@
 import { arabicCount } from '../../core/i18n/plural';
 import type { EarningsTexts } from './earnings.texts';
 
+const LRI = '\u2066';
+const PDI = '\u2069';
+
 export const EARNINGS_AR: EarningsTexts = {
   title: 'مداخيلي',
   today: 'اليوم',
@@ -39,4 +42,21 @@ export const EARNINGS_AR: EarningsTexts = {
   chartTitle: 'آخر 7 أيام',
   chartLabel: 'مداخيل الأيام السبعة الأخيرة: ',
   privacyLink: 'ماذا نفعل بمعطياتك ›',
+  file: 'ملفي',
+  fuel: {
+    title: 'الوقود',
+    what: 'أدخِلهما مرة واحدة: سيُظهر لك كل عرض كلفة الوقود وما يتبقى لك.',
+    consumption: 'الاستهلاك',
+    consumptionUnit: `لتر/${LRI}100 km${PDI}`,
+    price: 'ثمن اللتر',
+    priceUnit: 'MAD/لتر',
+    consumptionRange: (min, max) => `أدخِل استهلاكًا بين ${LRI}${min}${PDI} و${LRI}${max}${PDI} لتر/${LRI}100 km${PDI}.`,
+    priceRange: (min, max) => `أدخِل ثمنًا بين ${LRI}${min} MAD${PDI} و${LRI}${max} MAD${PDI} للتر.`,
+    values: (litres, mad) => `${litres} لتر/${LRI}100 km${PDI} · ${LRI}${mad} MAD${PDI}/لتر`,
+    perKm: (mad) => `أي ≈ ${LRI}${mad} MAD${PDI} من الوقود لكل كيلومتر.`,
+    save: 'حفظ',
+    edit: 'تعديل',
+    clear: 'مسح',
+    cancel: 'إلغاء',
+  },
 };

@@ -25,6 +25,23 @@ export const EARNINGS_FR = {
   chartTitle: '7 derniers jours',
   chartLabel: 'Gains des sept derniers jours : ',
   privacyLink: "Ce qu'on fait de tes données ›",
+  file: 'Mon dossier',
+  fuel: {
+    title: 'Carburant',
+    what: "Indique-les une fois\u00a0: chaque offre te montrera ce que coûte le carburant et ce qu'il te reste.",
+    consumption: 'Consommation',
+    consumptionUnit: 'L/100 km',
+    price: 'Prix du litre',
+    priceUnit: 'MAD/L',
+    consumptionRange: (min: string, max: string) => `Indique une consommation entre ${min} et ${max} L/100 km.`,
+    priceRange: (min: string, max: string) => `Indique un prix entre ${min} et ${max} MAD/L.`,
+    values: (litres: string, mad: string) => `${litres} L/100 km · ${mad} MAD/L`,
+    perKm: (mad: string) => `Soit ≈ ${mad} MAD de carburant par km.`,
+    save: 'Enregistrer',
+    edit: 'Modifier',
+    clear: 'Effacer',
+    cancel: 'Annuler',
+  },
 };
 
 export type EarningsTexts = typeof EARNINGS_FR;
