@@ -144,3 +144,28 @@ describe('the waiting view', () => {
     expect(h.page.phase()).toBe('waiting');
   });
 });
+
+describe('the gain after fuel on the offer card', () => {
+  async function withFuel(rate: number, fuel?: string): Promise<HomeHarness> {
+    const h = await openHome((d, _t, prefs) => {
+      d.wallet.mockResolvedValue({ ...A_WALLET, commissionRate: rate });
+      if (fuel) prefs.set('vmd_fuel', fuel);
+    });
+    await h.click('Passer en ligne');
+    // 5 km to the pickup and 15 km of trip at 8 L/100 km and 12 MAD/L: 19.2 MAD of fuel.
+    await withOffer(h, { proposedFare: 60, distanceToPickupKm: 5, distanceKm: 15 });
+    await h.settle();
+    return h;
+  }
+  const fuel = JSON.stringify({ litresPer100Km: 8, madPerLitre: 12 });
+
+  it.each([
+    ['no fuel set: nothing', 0, undefined, undefined],
+    ['no commission', 0, fuel, '≈ 19 MAD de carburant · il te reste ≈ 41 MAD · 2,7 MAD/km'],
+    ['a commission of 10 %', 0.1, fuel, '≈ 19 MAD de carburant · il te reste ≈ 35 MAD · 2,3 MAD/km'],
+  ])('%s', async (_name, rate, kept, line) => {
+    const h = await withFuel(rate, kept);
+    const shown = card(h).querySelector('.fuel');
+    expect(shown ? readText(shown) : undefined).toBe(line);
+  });
+});

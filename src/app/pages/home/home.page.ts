@@ -15,7 +15,8 @@ import { HomePlatform } from './home-platform';
 import { HOME_FR, homeMessageText } from './home.texts';
 import { MissionMap } from './mission-map';
 import { MissionNavigation, NavApp, navTarget } from './navigation';
-import { fareRaiseOf, keptAmount } from './offer-extras';
+import { fareRaiseOf, keptAmount, offerGain } from './offer-extras';
+import { FuelCosts } from '../../core/fuel';
 import { DoneView } from './views/done-view';
 import { LinkBanner } from './views/link-banner';
 import { MissionMessages } from './views/mission-messages';
@@ -64,6 +65,7 @@ export class HomePage {
   private readonly network = inject(NetworkState);
   private readonly live = inject(LiveChannel);
   private readonly i18n = inject(I18n);
+  private readonly fuel = inject(FuelCosts);
   protected readonly t = this.i18n.texts('home', HOME_FR);
   private readonly trackerTexts = this.i18n.texts('tracker', TRACKER_MESSAGES);
 
@@ -99,6 +101,7 @@ export class HomePage {
   readonly isParcel = this.shift.isParcel;
   readonly nextAction = this.shift.nextAction;
   readonly kept = computed(() => keptAmount(this.myBid(), this.shift.commissionRate()));
+  readonly gain = computed(() => offerGain(this.offer(), this.myBid(), this.shift.commissionRate(), this.fuel.settings()));
   readonly fareRaise = computed(() => fareRaiseOf(this.offer(), this.shift.fareRaise()));
   readonly navTarget = computed(() => navTarget(this.ride()));
   readonly navApp = inject(MissionNavigation).app;

@@ -56,6 +56,8 @@ export const HOME_AR: HomeTexts = {
   aboveOffer: (diff) => `${LRI}+${diff} MAD${PDI} فوق اقتراحه`,
   acceptsPrice: 'أنت تقبل سعره',
   kept: (amount) => `يبقى لك ≈ ${LRI}${amount} MAD${PDI}`,
+  fuelLeft: (fuel, left) => `≈ ${LRI}${fuel} MAD${PDI} وقود · يبقى لك ≈ ${LRI}${left} MAD${PDI}`,
+  perKm: (amount) => `${LRI}${amount} MAD${PDI} للكيلومتر`,
   decline: 'رفض',
   propose: 'اقتراح',
   accept: 'قبول',

@@ -46,6 +46,8 @@ export const HOME_FR = {
   aboveOffer: (diff: string) => `+${diff} MAD au-dessus de sa proposition`,
   acceptsPrice: 'Tu acceptes son prix',
   kept: (amount: string) => `Tu gardes ≈ ${amount} MAD`,
+  fuelLeft: (fuel: string, left: string) => `≈ ${fuel} MAD de carburant · il te reste ≈ ${left} MAD`,
+  perKm: (amount: string) => `${amount} MAD/km`,
   decline: 'Refuser',
   propose: 'Proposer',
   accept: 'Accepter',

@@ -1,4 +1,16 @@
 import { Id, Offer } from '../../core/driver-api.types';
+import { FuelSettings, TripGain, tripGain } from '../../core/fuel';
+
+/** What the offer leaves at the driver's price once the fuel (pickup and trip) is paid; none until the fuel is set. */
+export function offerGain(
+  offer: Offer | undefined,
+  price: number,
+  commissionRate: number | undefined,
+  fuel: FuelSettings | undefined,
+): TripGain | undefined {
+  if (!offer || !fuel) return undefined;
+  return tripGain(price, commissionRate, offer.distanceToPickupKm, offer.distanceKm, fuel);
+}
 
 /** What a car averages across town, stops and lights included. */
 export const CITY_SPEED_KMH = 25;

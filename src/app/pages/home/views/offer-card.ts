@@ -4,6 +4,7 @@ import { injectFormats } from '../../../core/i18n/format';
 import { I18n } from '../../../core/i18n/i18n';
 import { Spinner } from '../../../ui/spinner';
 import { HOME_FR } from '../home.texts';
+import type { TripGain } from '../../../core/fuel';
 import { roundFare } from '../../../shift/shift.table';
 import { chipAmounts } from '../mission-tools';
 import { FareRaise, minutesToPickup } from '../offer-extras';
@@ -92,7 +93,14 @@ const URGENT_SECONDS = 15;
       } @else {
         <p class="hint">{{ t().acceptsPrice }}</p>
       }
-      @if (kept() !== undefined) {
+      @if (gain(); as gain) {
+        <p class="kept fuel">
+          {{ t().fuelLeft(f().whole(gain.fuelMad), f().whole(gain.leftMad)) }}
+          @if (gain.madPerKm !== undefined) {
+            · <span class="nowrap">{{ t().perKm(f().tenths(gain.madPerKm)) }}</span>
+          }
+        </p>
+      } @else if (kept() !== undefined) {
         <p class="kept">{{ t().kept(f().whole(kept()!)) }}</p>
       }
     </div>
@@ -497,6 +505,8 @@ export class OfferCard {
   readonly error = input<string>();
   /** What the driver keeps at `myBid`, when the commission is known. */
   readonly kept = input<number>();
+  /** What the fuel for the pickup and the trip costs and what is left, once the driver set their fuel. */
+  readonly gain = input<TripGain>();
   readonly fareRaise = input<FareRaise>();
 
   readonly lower = output();

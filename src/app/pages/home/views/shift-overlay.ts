@@ -14,7 +14,8 @@ import { Router } from '@angular/router';
 import { I18n } from '../../../core/i18n/i18n';
 import { Shift } from '../../../shift/shift';
 import { HOME_FR, homeMessageText } from '../home.texts';
-import { fareRaiseOf, keptAmount } from '../offer-extras';
+import { FuelCosts } from '../../../core/fuel';
+import { fareRaiseOf, keptAmount, offerGain } from '../offer-extras';
 import { OfferCard } from './offer-card';
 
 /** Phases whose news reaches the driver on any screen. */
@@ -42,6 +43,7 @@ type Shown = 'offer' | 'waiting' | 'active' | 'done' | 'message';
               [busy]="shift.busy()"
               [error]="error()"
               [kept]="kept()"
+              [gain]="gain()"
               [fareRaise]="fareRaise()"
               (lower)="shift.lowerBid()"
               (raise)="shift.raiseBid()"
@@ -136,6 +138,8 @@ export class ShiftOverlay {
   private readonly i18n = inject(I18n);
   protected readonly error = computed(() => homeMessageText(this.shift.error(), this.t(), (said) => this.i18n.said(said)));
   protected readonly kept = computed(() => keptAmount(this.shift.myBid(), this.shift.commissionRate()));
+  private readonly fuel = inject(FuelCosts);
+  protected readonly gain = computed(() => offerGain(this.shift.offer(), this.shift.myBid(), this.shift.commissionRate(), this.fuel.settings()));
   protected readonly fareRaise = computed(() => fareRaiseOf(this.shift.offer(), this.shift.fareRaise()));
   protected readonly offerTitle = computed(() => (this.shift.offer()?.missionType === 'parcel' ? this.t().newParcel : this.t().newRide));
 
