@@ -5,6 +5,7 @@ import { AuthService } from './auth.service';
 import { REQUEST_TIMEOUTS } from './call-timeouts';
 import { ENVIRONMENT } from './environment';
 import { TestCall, provideFakeService } from './fetch-testing';
+import { NETWORK_STATUS } from './platform/network-status';
 import { ServiceHttp } from './service-http';
 import { TEST_API, flush, testEnvironment } from './testing';
 
@@ -148,6 +149,20 @@ describe('ServiceHttp answers', () => {
     const call = client.get('/api/providers/me/');
     answer(http.expectOne(`${TEST_API}/api/providers/me/`));
     await expect(call).rejects.toEqual({ status: 0, body: null });
+  });
+});
+
+describe('ServiceHttp with no network', () => {
+  it('fails at once as if no answer came, without sending, and sends again once the network is back', async () => {
+    let report: (online: boolean) => void = () => undefined;
+    TestBed.overrideProvider(NETWORK_STATUS, { useValue: { watch: (listener: (online: boolean) => void) => ((report = listener), listener(false), () => undefined) } });
+    const { client, http } = setUp('tok');
+    await expect(client.get('/api/providers/me/')).rejects.toEqual({ status: 0, body: null });
+    http.expectNone(`${TEST_API}/api/providers/me/`);
+    report(true);
+    const call = client.get('/api/providers/me/');
+    http.expectOne(`${TEST_API}/api/providers/me/`).flush({ ok: true });
+    await expect(call).resolves.toEqual({ ok: true });
   });
 });
 

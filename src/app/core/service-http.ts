@@ -4,7 +4,9 @@ import { AuthService } from './auth.service';
 import { withBootRequest } from './boot-request';
 import { REQUEST_TIMEOUTS } from './call-timeouts';
 import { ENVIRONMENT } from './environment';
+import { NO_ANSWER } from './errors';
 import { ACCEPT, AnswerKind, FETCH, fetchCall } from './fetch-json';
+import { NetworkState } from './network-state';
 
 export interface CallOptions {
   /** How the answer is read; JSON unless told. */
@@ -27,6 +29,7 @@ export class ServiceHttp {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly tasks = inject(PendingTasks);
+  private readonly network = inject(NetworkState);
 
   get<T>(path: string, options?: CallOptions): Promise<T> {
     return this.send<T>('GET', path, undefined, options);
@@ -41,6 +44,9 @@ export class ServiceHttp {
   }
 
   private async send<T>(method: string, path: string, body: unknown, options: CallOptions = {}): Promise<T> {
+    // With no network at all a call could only wait for its time-out: it fails at once, as one with
+    // no answer does, and the screens start again when the network returns.
+    if (!this.network.online()) throw NO_ANSWER;
     const headers: Record<string, string> = { Accept: ACCEPT };
     const init: RequestInit = { method, headers };
     const upload = body instanceof FormData;

@@ -87,6 +87,8 @@ export class ShiftRunner {
   /** What was last written to the phone, so that a tick of the countdown writes nothing. */
   private keptBid: unknown;
   private keptDone: unknown;
+  /** The keys known to be absent from the phone's storage (or written by this runner since). */
+  private readonly cleared = new Set<string>();
 
   /** Where the answers go: the shift's table. */
   attach(dispatch: (event: ShiftEvent) => void): void {
@@ -304,6 +306,10 @@ export class ShiftRunner {
   }
 
   private keep(key: string, value: object | undefined): void {
+    const was = key === KEPT_BID ? this.keptBid : this.keptDone;
+    // Forgotten already: the phone's storage is not touched on every tick of a settled phase.
+    if (value === undefined && was === undefined && this.cleared.has(key)) return;
+    this.cleared.add(key);
     if (key === KEPT_BID) this.keptBid = value;
     else this.keptDone = value;
     if (value === undefined) this.prefs.remove(key);

@@ -200,7 +200,7 @@ export class Shift {
         const { state, effects } = decide(before, next);
         if (state !== before) this.current.set(state);
         for (const work of effects) this.runner.run(work);
-        this.runner.follow(before, state);
+        if (state !== before) this.runner.follow(before, state);
       }
     } finally {
       this.deciding = false;
