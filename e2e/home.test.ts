@@ -223,6 +223,8 @@ test('a file under review: the spinner while the profile loads, then the review 
   await shot(page, '0-loading');
   release();
   await expect(page.getByRole('heading', { name: 'Compte en cours de validation' })).toBeVisible();
-  await expect(page.getByRole('button')).toHaveCount(2);
+  // The top bar's two, and the language choice beside the support's address.
+  await expect(page.locator('button:not(ui-lang-switch button)')).toHaveCount(2);
+  await expect(page.getByRole('link', { name: 'Écrire au support' })).toBeVisible();
   await shot(page, '0-blocked');
 });

@@ -2,7 +2,6 @@ import { DestroyRef, EnvironmentInjector, Injectable, inject } from '@angular/co
 import { BACK_BUTTON } from '../../core/platform/back-button';
 import type { Phase, ShiftPhase } from '../../shift/shift.model';
 import type { Shift } from '../../shift/shift';
-import { showUpdateBanner } from '../../ui/update-banner';
 
 /** What the phone's back button does on the home screen. */
 export type HomeBack = 'closeCodeEntry' | 'stay' | 'leave';
@@ -28,7 +27,9 @@ export class HomePlatform {
   private readonly destroyRef = inject(DestroyRef);
 
   open(shift: Shift): void {
-    showUpdateBanner(this.injector);
+    // The banner and the worker's client it needs come after the screen, off its first load.
+    const injector = this.injector;
+    void import('../../ui/update-banner').then(({ showUpdateBanner }) => showUpdateBanner(injector)).catch(() => undefined);
     const stopBack = this.backButton.intercept(() => {
       switch (homeBack(shift.phase(), shift.codeEntryOpen())) {
         case 'closeCodeEntry':

@@ -6,7 +6,6 @@ import { LiveChannel } from '../../core/live-channel';
 import { LocationTracker, TRACKER_MESSAGES, trackerMessage } from '../../core/location-tracker';
 import { NetworkState } from '../../core/network-state';
 import { Shift } from '../../shift/shift';
-import { showShiftOverlay } from './views/shift-overlay';
 import { Page } from '../../ui/page';
 import { LangSwitch } from '../../ui/lang-switch';
 import { Spinner } from '../../ui/spinner';
@@ -119,8 +118,8 @@ export class HomePage {
 
   constructor() {
     const injector = inject(Injector);
-    // Over the other screens, what the shift brings while this one is not shown.
-    showShiftOverlay(injector);
+    // Over the other screens, what the shift brings while this one is not shown; loaded after this one.
+    void import('./views/shift-overlay').then(({ showShiftOverlay }) => showShiftOverlay(injector)).catch(() => undefined);
     this.shift.setHomeShown(true);
     inject(DestroyRef).onDestroy(() => this.shift.setHomeShown(false));
     inject(HomePlatform).open(this.shift);

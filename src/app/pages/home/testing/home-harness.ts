@@ -307,6 +307,7 @@ export async function openHome(
   const speech = { say: vi.fn<(text: string, lang: string) => void>(), stop: vi.fn() };
   before?.(driver, tracker, prefs, network);
   TestBed.configureTestingModule({
+    imports: [HomePage],
     providers: [
       provideZonelessChangeDetection(),
       { provide: LOCALE_ID, useValue: 'fr' },
@@ -334,6 +335,8 @@ export async function openHome(
       { provide: OfferRehearsal, useValue: { schedule: vi.fn(), cardShown: vi.fn() } },
     ],
   });
+  // The screen's later views are deferred: their code is resolved before the screen is made.
+  await TestBed.compileComponents();
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigate').mockImplementation(async (commands) => {
     driver.log.push(`navigate ${String(commands[0])}`);
@@ -385,6 +388,9 @@ export async function openHome(
     },
     async advance(ms: number) {
       await vi.advanceTimersByTimeAsync(ms);
+      fixture.detectChanges();
+      // A view shown by that time may be a deferred one: it is drawn once its code is in.
+      await vi.advanceTimersByTimeAsync(0);
       fixture.detectChanges();
     },
     el,
