@@ -36,7 +36,8 @@ for (const viewport of PHONES) {
       });
       const card = page.locator('app-offer-card');
       await expect(card.getByRole('heading', { name: 'Nouvelle course 🔔' })).toBeVisible();
-      await expect(card.locator('.eta')).toHaveText(/^≈ \d+ min$/);
+      await expect(card.locator('.eta').first()).toHaveText(/^≈ \d+ min jusqu'au départ$/);
+      await expect(card.locator('.eta--trip')).toHaveText(/^trajet ≈ \d+ min$/);
       await expect(card.locator('.kept')).toHaveText('Tu gardes ≈ 37 MAD');
       expect(await textFits(page, 'app-offer-card button.send')).toBe(true);
       await shot(page, 'offer');
@@ -51,7 +52,7 @@ for (const viewport of PHONES) {
       await card.locator('button.route').click();
 
       await admin(page.request, 'POST', `/api/admin/missions/${placed.missionId}/raise-fare`, { proposedFare: 1250 });
-      await expect(card.locator('.raise')).toHaveText(/^Prix relevé : 43 MAD ⬆ 1\s?250 MAD$/);
+      await expect(card.locator('.raise')).toHaveText(/^Prix relevé : 43 MAD ⬆\s1\s?250 MAD$/);
       await expect(card.locator('.raise s')).toHaveText('43 MAD');
       await page.getByRole('button', { name: '+', exact: true }).click();
       await expect(card.locator('button.send')).toHaveText(/^\s*Proposer 1\s?255 MAD\s*$/);

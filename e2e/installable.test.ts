@@ -109,7 +109,7 @@ test('the worker registers, Chromium finds the app installable, and the sign-in 
   }
 });
 
-test('with a stored session, offline: the home screen loads, then shows the offline view', async () => {
+test('with a stored session, offline: the home screen shows the offline view at once, no call waiting for the network', async () => {
   const served = await serveCopy();
   const context = await phone();
   try {
@@ -119,18 +119,14 @@ test('with a stored session, offline: the home screen loads, then shows the offl
 
     await served.close();
     await context.setOffline(true);
-    // The service's answer is held back, to see the loading view, then the network error lands.
-    const held: (() => Promise<void>)[] = [];
-    await context.route(`${API_URL}/**`, (route) => void held.push(() => route.abort('internetdisconnected')));
+    // Whatever reaches the service's address is held: the screen must not wait for it.
+    await context.route(`${API_URL}/**`, () => undefined);
     const again = await context.newPage();
     await again.goto('/');
     await expect(again).toHaveURL(/\/home$/);
-    await expect(again.getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
-    await expect.poll(() => held.length).toBeGreaterThan(0);
-    await Promise.all(held.splice(0).map((abort) => abort()));
-    await context.unroute(`${API_URL}/**`);
-    await expect(again.getByRole('heading', { name: 'Tu es hors ligne' })).toBeVisible();
+    await expect(again.getByRole('heading', { name: 'Tu es hors ligne' })).toBeVisible({ timeout: 3000 });
     await expect(again.getByRole('button', { name: 'Passer en ligne' })).toBeEnabled();
+    await context.unroute(`${API_URL}/**`);
     await shot(again, 'offline-home');
   } finally {
     await context.close();

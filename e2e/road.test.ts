@@ -190,8 +190,8 @@ test('the phone offline for 30 s on a mission: a step tapped meanwhile is neithe
   await stepButton(page).click();
   await expect(stepButton(page)).toHaveText('Je suis arrivé');
   expect((await mission(page, placed.missionId)).status).toBe('EnRouteToPickup');
-  // One request per tap: the one that failed offline, the one that went through.
-  expect(sent).toHaveLength(2);
+  // One request in all: with no network the tap sends nothing (it could only wait for its time-out), the next one goes through.
+  expect(sent).toHaveLength(1);
 });
 
 test('"Accepter" tapped with the phone offline: the offer stays, named as a network failure, and is sent once back @worker', async ({
