@@ -6,7 +6,9 @@
 // It stops by itself after SOAK_OFFERS offers (100) or SOAK_MINUTES minutes (60) and prints:
 // uncaught errors, console errors, phases stuck past an offer's expiry + 30 s (or 30 s after the phone's return
 // from offline, a freeze or a reload during the phase), duplicate requests
-// for one tap, and missions on which app and service disagree at the end of an offer.
+// for one tap, missions on which app and service disagree at the end of an offer, and spans over 5 s in which the
+// service held a mission under way while the app showed another phase with no fault (the phone away, a call
+// never answered) to explain it.
 //
 // Settings: SOAK_OFFERS, SOAK_MINUTES, SOAK_SEED, SOAK_PACE (faults sooner below 1), SOAK_APP_PORT (4322), SOAK_API_PORT (5322),
 // SOAK_REPORT (a JSON file for the figures and the details of every finding).
@@ -101,7 +103,13 @@ const findings = {
   disagreements: [],
   held: [],
   unshown: [],
+  /** Spans over SPAN_BOUND_MS in which the service held a mission under way while the app showed another phase, outside a fault that explains them. */
+  longSpans: [],
 };
+/** Every such span, however short: its length and whether a fault explains it. */
+const spans = [];
+/** When a driver call was held unanswered: a span it overlaps is the fault's, not the app's. */
+const hangsAt = [];
 const tolerated = { networkLogs: 0, hubClientLogs: 0 };
 const counts = {
   offers: 0,
@@ -141,6 +149,11 @@ const disrupted = (from, to) => disruptions.some((d) => d.to >= from && d.from <
  * waiting poll (4 s) or the next reconnection of a hub dropped every 20 s.
  */
 const HELD_BOUND_MS = 60_000;
+/**
+ * The span a driver should ever see between the service giving them a mission and the app showing it, outside
+ * a fault (the phone away, or a call the service never answered): the news, then the mission shown from its offer.
+ */
+const SPAN_BOUND_MS = 5_000;
 
 // ---- the phone ----
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-soak-'));
@@ -188,6 +201,7 @@ async function onDriverCall(route) {
     }
     if (r < 0.215) {
       note('never answered');
+      hangsAt.push(Date.now());
       return; // held until the app gives up on it
     }
     if (r < 0.24 && req.method() === 'POST') {
@@ -442,6 +456,7 @@ async function watchLoop(deadline) {
       const now = Date.now();
       // Only while the phone is up and the app elsewhere than on a mission does the clock run.
       if (!m || !UNDER_WAY.includes(m.status) || s.phase === 'active' || !phoneUp) {
+        if (held.id !== undefined) endSpan(held, now);
         held.id = undefined;
         continue;
       }
@@ -463,6 +478,19 @@ async function watchLoop(deadline) {
     } catch (err) {
       log('watch step failed:', err.message);
     }
+  }
+}
+
+/** A span of a mission held while the app showed another phase has ended: how long, and whether a fault explains it. */
+function endSpan(held, now) {
+  const from = held.since;
+  // Sampled every 2 s: the span began at most one sample before it was seen.
+  const ms = now - from;
+  const faulted = disrupted(from - 2000, now) || hangsAt.some((at) => at >= from - 16_000 && at <= now);
+  spans.push({ missionId: held.id, ms, faulted });
+  if (!faulted && ms > SPAN_BOUND_MS) {
+    findings.longSpans.push({ missionId: held.id, ms, since: new Date(from).toISOString(), trail: current ? trail(current) : [] });
+    log(`mission ${held.id} held by the service for ${(ms / 1000).toFixed(0)} s while the app showed another phase, with no fault to explain it`);
   }
 }
 
@@ -903,6 +931,7 @@ function summary() {
     disagreements: findings.disagreements.length,
     held: findings.held.length,
     unshown: findings.unshown.length,
+    longSpans: findings.longSpans.length,
   };
 }
 
@@ -933,6 +962,12 @@ function report(minutes) {
   console.log(
     `missions held under way by the service for more than ${HELD_BOUND_MS / 1000} s while the app showed another phase: ${s.held}`,
   );
+  const longest = (list) => (list.length ? `${(Math.max(...list.map((x) => x.ms)) / 1000).toFixed(0)} s` : 'none');
+  console.log(
+    `spans with a mission held by the service while the app showed another phase: ${spans.length} (longest ${longest(spans)}), ` +
+      `${spans.filter((x) => x.faulted).length} of them during a fault; over ${SPAN_BOUND_MS / 1000} s with no fault to explain it: ${s.longSpans}` +
+      ` (longest ${longest(spans.filter((x) => !x.faulted))})`,
+  );
   console.log(
     `offers sent while the app was online and linked: ${counts.sentLinked}, shown ${counts.shownLinked}, ` +
       `not shown with the phone away meanwhile ${counts.unshownExcused}, not shown otherwise: ${s.unshown}`,
@@ -947,7 +982,7 @@ function report(minutes) {
   if (process.env.SOAK_REPORT)
     fs.writeFileSync(
       process.env.SOAK_REPORT,
-      JSON.stringify({ seed: SEED, minutes, counts, link, tolerated, findings }, null, 2),
+      JSON.stringify({ seed: SEED, minutes, counts, link, tolerated, findings, spans }, null, 2),
     );
   // A wait whose "not chosen" came with no live link can only end at the waiting poll's give-up (no driver call
   // tells a lost bid from an open one); one that outlasts the give-up is counted apart and does fail the run.
