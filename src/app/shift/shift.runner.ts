@@ -1,9 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AppLifecycle } from '../core/app-lifecycle';
 import { AuthService } from '../core/auth.service';
 import { AVAILABILITY_OFFLINE, AVAILABILITY_ONLINE, Id, Offer, Ride } from '../core/driver-api.types';
 import { DriverService } from '../core/driver.service';
+import { ENVIRONMENT } from '../core/environment';
 import { NO_ANSWER, cameWithoutAnswer, failureShown, failureStatus } from '../core/errors';
 import { formatsOf } from '../core/i18n/format';
 import { I18n } from '../core/i18n/i18n';
@@ -45,6 +46,12 @@ const KEPT_DONE = 'vmd_shift_done';
 /** Phases in which the driver is at work and the screen is kept on. */
 const AT_WORK: ReadonlySet<string> = new Set(['online', 'offer', 'waiting', 'active', 'done']);
 
+/** Loads the page afresh; a test puts a fake in its place. */
+export const PAGE_RELOAD = new InjectionToken<() => void>('PAGE_RELOAD', {
+  providedIn: 'root',
+  factory: () => () => globalThis.location?.reload(),
+});
+
 /** What a failure shows: the service's text as it came, or the shift's own message. */
 export function failed(err: unknown, own: ShiftMessageKey): ShiftMessage {
   const shown = failureShown(err, own);
@@ -73,6 +80,8 @@ export class ShiftRunner {
   private readonly notifier = inject(OFFER_NOTIFIER);
   private readonly i18n = inject(I18n);
   private readonly prefs = inject(DEVICE_PREFS);
+  private readonly production = inject(ENVIRONMENT).production;
+  private readonly reload = inject(PAGE_RELOAD);
   private readonly voice = inject(VoiceAnnouncements);
   private readonly noticeTexts = this.i18n.texts('offerNotice', OFFER_NOTICE_FR);
 
@@ -611,7 +620,11 @@ export class ShiftRunner {
     } catch {
       // the session is forgotten in memory all the same
     }
-    void this.router.navigate(['/login'], { replaceUrl: true });
+    const left = await this.router.navigate(['/login'], { replaceUrl: true }).catch(() => false);
+    // An installed app starts the sign-in screen afresh: nothing of the last driver's shift (the home
+    // screen's code, its map, its data) stays in the phone's memory for the next one. So does a
+    // navigation that would not go: the sign-in screen comes all the same.
+    if (this.production || !left) this.reload();
   }
 
   // ---- the phone's notice of an offer that came while the app was in the background ----

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DriverProfile } from '../../core/driver-api.types';
+import { ENVIRONMENT } from '../../core/environment';
+import { PAGE_RELOAD } from '../../shift/shift.runner';
 import { APPROVED_OFFLINE, FakeDriver, TEST_ENV, anOffer, deferred, failure, openHome } from './testing/home-harness';
 
 function profile(over: Partial<DriverProfile>): DriverProfile {
@@ -279,6 +281,16 @@ describe('HomePage sign-out, earnings and teardown', () => {
     expect(order(h.auth.logout)).toBeLessThan(order(h.navigate));
     expect(h.navigate).toHaveBeenCalledWith(['/login'], { replaceUrl: true });
     expect(h.attention.release).toHaveBeenCalled();
+  });
+
+  it('an installed app loads the sign-in screen afresh, so that nothing of the shift stays in memory', async () => {
+    TestBed.overrideProvider(ENVIRONMENT, { useValue: { ...TEST_ENV, production: true } });
+    const h = await openHome();
+    const reload = TestBed.inject(PAGE_RELOAD) as unknown as ReturnType<typeof vi.fn>;
+    await h.click('Se déconnecter');
+    expect(h.navigate).toHaveBeenCalledWith(['/login'], { replaceUrl: true });
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(reload.mock.invocationCallOrder[0]).toBeGreaterThan(h.navigate.mock.invocationCallOrder.at(-1)!);
   });
 
   it('reaches "/login" when the service does not answer at all', async () => {

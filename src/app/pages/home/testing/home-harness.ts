@@ -28,6 +28,7 @@ import { NETWORK_STATUS } from '../../../core/platform/network-status';
 import { SPEECH } from '../../../core/platform/speech';
 import { DRIVER_ATTENTION } from '../../../core/platform/wake-lock';
 import { Shift } from '../../../shift/shift';
+import { PAGE_RELOAD } from '../../../shift/shift.runner';
 import { HomePage } from '../home.page';
 import { LEAFLET_LOADER, LeafletModule } from '../mission-map';
 import { OfferRehearsal } from '../views/offer-rehearsal';
@@ -331,6 +332,7 @@ export async function openHome(
       { provide: LEAFLET_LOADER, useValue: () => Promise.resolve(leaflet.L) },
       { provide: NETWORK_STATUS, useValue: network },
       { provide: SPEECH, useValue: speech },
+      { provide: PAGE_RELOAD, useValue: vi.fn() },
       // Its unseen card has tests of its own; here it would only leave an idle task behind.
       { provide: OfferRehearsal, useValue: { schedule: vi.fn(), cardShown: vi.fn() } },
     ],
