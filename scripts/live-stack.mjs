@@ -1,7 +1,8 @@
 // For the benchmarks that need the service: a production build of the app pointed at a fresh
 // stand-in service on this machine (new database, simulation off), and approved drivers.
 // Ports: BENCH_API_PORT and BENCH_APP_PORT when set, otherwise free ones, so that two
-// checkouts can run their benchmarks at the same time.
+// checkouts can run their benchmarks at the same time. `moreOrigins`: pages of the benchmark's own
+// (a reference page on another port) that the service lets call it and its hub.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,7 +23,7 @@ async function warm(dir, appUrl) {
   }
 }
 
-export async function startLiveStack() {
+export async function startLiveStack({ moreOrigins = [] } = {}) {
   const apiPort = Number(process.env.BENCH_API_PORT) || (await freePort());
   const apiUrl = `http://127.0.0.1:${apiPort}`;
   const { outDir } = buildApp({
@@ -49,7 +50,7 @@ export async function startLiveStack() {
         VEMORA_DB: path.join(work, 'bench.sqlite'),
         VEMORA_UPLOADS: path.join(work, 'uploads'),
         VEMORA_ADMIN_TOKEN: adminToken,
-        VEMORA_APP_ORIGINS: appUrl,
+        VEMORA_APP_ORIGINS: [appUrl, ...moreOrigins].join(','),
       },
       { quiet: true },
     );
@@ -77,6 +78,8 @@ export async function startLiveStack() {
   return {
     appUrl,
     apiUrl,
+    /** The build served at appUrl. */
+    outDir,
     admin: (method, url, body) => call(method, url, body, adminToken),
     /** A new driver, signed in through the API and approved by staff: `{ id, token }`. */
     async approvedDriver() {
