@@ -110,6 +110,8 @@ test('the console plays the customer and the staff beside the app: order, bid, c
   // through the driver API as the phone does, so that the map does not hang on the browser's position watch.
   const token = (await page.evaluate(() => localStorage.getItem('vmd_token')))!;
   await driverApi(request, token, 'POST', '/api/providers/me/position', { lat: 33.5869, lng: -7.6336 });
+  // The console fits its map to the drivers it first sees: drivers of other tests may have been all it knew.
+  await consolePage.reload();
   await expect(consolePage.locator(`path.driver-${driver.id}`)).toBeVisible({ timeout: 20_000 });
   await shot(consolePage, '1-map-online-driver');
 
