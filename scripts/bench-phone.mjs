@@ -205,6 +205,9 @@ async function servePlainPage() {
 /** The session as the app keeps it, on the app's (or the plain page's) origin only. */
 function storeSession({ origin, token, userId }) {
   if (location.origin !== origin) return;
+  // Once a tab: a page the app loads afresh after sign-out must find the session gone.
+  if (sessionStorage.getItem('bench-session')) return;
+  sessionStorage.setItem('bench-session', '1');
   localStorage.setItem('vmd_token', token);
   localStorage.setItem('vmd_uid', String(userId));
 }
