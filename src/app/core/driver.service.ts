@@ -57,7 +57,7 @@ export class DriverService {
   }
 
   sendPosition(lat: number, lng: number): Promise<unknown> {
-    return this.post('/api/providers/me/position', { lat, lng });
+    return this.http.post('/api/providers/me/position', { lat, lng }, { background: true });
   }
 
   bid(offerId: Id, fare: number): Promise<unknown> {

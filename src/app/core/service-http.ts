@@ -11,6 +11,11 @@ import { NetworkState } from './network-state';
 export interface CallOptions {
   /** How the answer is read; JSON unless told. */
   readonly answer?: AnswerKind;
+  /**
+   * A call of the background whose answer changes nothing on screen (a position sent): it does not hold
+   * the app's stability, whose every change costs a redraw of the screen.
+   */
+  readonly background?: boolean;
 }
 
 /**
@@ -59,7 +64,7 @@ export class ServiceHttp {
     const token = this.auth.token();
     if (token) headers['Authorization'] = `Bearer ${token}`;
     // The app is not stable while a call is out.
-    const done = this.tasks.add();
+    const done = options.background ? () => undefined : this.tasks.add();
     try {
       const limit = upload ? this.limits.uploadMs : this.limits.jsonMs;
       return await fetchCall<T>(this.fetch, `${this.apiUrl}${path}`, init, limit, options.answer ?? 'json');
