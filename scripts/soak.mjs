@@ -7,8 +7,8 @@
 // uncaught errors, console errors, phases stuck past an offer's expiry + 30 s (or 30 s after the phone's return
 // from offline, a freeze or a reload during the phase), duplicate requests
 // for one tap, missions on which app and service disagree at the end of an offer, and spans over 5 s in which the
-// service held a mission under way while the app showed another phase with no fault (the phone away, a call
-// never answered) to explain it.
+// service held a mission under way while the app showed another phase with no fault (the phone away, the hub
+// dropped or refused, a driver call failed, late, wrong, lost or never answered) to explain it.
 //
 // Settings: SOAK_OFFERS, SOAK_MINUTES, SOAK_SEED, SOAK_PACE (faults sooner below 1), SOAK_APP_PORT (4322), SOAK_API_PORT (5322),
 // SOAK_REPORT (a JSON file for the figures and the details of every finding).
@@ -108,8 +108,12 @@ const findings = {
 };
 /** Every such span, however short: its length and whether a fault explains it. */
 const spans = [];
-/** When a driver call was held unanswered: a span it overlaps is the fault's, not the app's. */
-const hangsAt = [];
+/**
+ * The faults on the link and the driver calls, each with how long it can keep news from the app: a span it
+ * overlaps is the fault's, not the app's.
+ */
+const faultWindows = [];
+const faultFor = (ms) => faultWindows.push({ from: Date.now(), to: Date.now() + ms });
 const tolerated = { networkLogs: 0, hubClientLogs: 0 };
 const counts = {
   offers: 0,
@@ -151,7 +155,7 @@ const disrupted = (from, to) => disruptions.some((d) => d.to >= from && d.from <
 const HELD_BOUND_MS = 60_000;
 /**
  * The span a driver should ever see between the service giving them a mission and the app showing it, outside
- * a fault (the phone away, or a call the service never answered): the news, then the mission shown from its offer.
+ * a fault (the phone away, the link cut, a driver call that failed): the news, then the mission shown from its offer.
  */
 const SPAN_BOUND_MS = 5_000;
 
@@ -189,7 +193,12 @@ async function onDriverCall(route) {
   // Signing in is not what is soaked: the driver is signed in once, before the faults begin.
   if (!callsFaulted || url.pathname.startsWith('/api/auth/')) return route.continue().catch(() => undefined);
   const r = rng();
-  const note = (what) => (counts.faulted[what] = (counts.faulted[what] ?? 0) + 1);
+  const note = (what) => {
+    counts.faulted[what] = (counts.faulted[what] ?? 0) + 1;
+    // An answer lost, late, wrong or never given keeps its news from the app until the next read (4-5 s later),
+    // or, never answered, until the call is given up on.
+    faultFor(what === 'never answered' ? 16_000 : 5_000);
+  };
   try {
     if (r < 0.2) {
       note('500');
@@ -201,7 +210,6 @@ async function onDriverCall(route) {
     }
     if (r < 0.215) {
       note('never answered');
-      hangsAt.push(Date.now());
       return; // held until the app gives up on it
     }
     if (r < 0.24 && req.method() === 'POST') {
@@ -356,6 +364,8 @@ async function faultLoop(deadline) {
         await admin('POST', '/faults/drop-hub');
         mark('hub dropped');
         counts.hubDrops++;
+        // An event sent before the client is back is lost; the polls make up for it.
+        faultFor(5_000);
       }
       if (now >= nextRefusal) {
         nextRefusal = now + every(300_000, 500_000);
@@ -363,6 +373,7 @@ async function faultLoop(deadline) {
         await admin('POST', '/faults', { refuseNegotiationSec: sec });
         mark(`hub refused for ${sec} s`);
         counts.refusals++;
+        faultFor(sec * 1000 + 5_000);
         log(`hub refused for ${sec} s`);
       }
       if (now >= nextBadEvent && driver) {
@@ -486,7 +497,7 @@ function endSpan(held, now) {
   const from = held.since;
   // Sampled every 2 s: the span began at most one sample before it was seen.
   const ms = now - from;
-  const faulted = disrupted(from - 2000, now) || hangsAt.some((at) => at >= from - 16_000 && at <= now);
+  const faulted = disrupted(from - 2000, now) || faultWindows.some((w) => w.to >= from - 2000 && w.from <= now);
   spans.push({ missionId: held.id, ms, faulted });
   if (!faulted && ms > SPAN_BOUND_MS) {
     findings.longSpans.push({ missionId: held.id, ms, since: new Date(from).toISOString(), trail: current ? trail(current) : [] });
