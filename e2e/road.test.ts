@@ -126,15 +126,17 @@ test('a completion whose answer is lost: the driver ends on "done", the mission 
   expect((await mission(page, placed.missionId)).status).toBe('Completed');
 });
 
-test('a reload while waiting for the customer, who then chooses this driver: the mission shows', async ({ page }) => {
+test('a reload while waiting for the customer lands on the wait; chosen then, the mission shows', async ({ page }) => {
   const driverId = await approvedDriver(page);
   await goOnline(page);
   const placed = await order(page.request, [driverId]);
   await page.getByRole('button', { name: /^Accepter/ }).click();
   await expect(page.getByRole('heading', { name: 'Proposition envoyée' })).toBeVisible();
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'En ligne' })).toBeVisible();
-  // Chosen once the live channel is back: the choice arrives as an event the online view used to ignore.
+  // Back on the wait, whose bid the service still holds: it can still be withdrawn.
+  await expect(page.getByRole('heading', { name: 'Proposition envoyée' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Retirer ma proposition' })).toBeVisible();
+  // Chosen once the live channel is back.
   await expect.poll(() => hubConnections(page, driverId)).toBeGreaterThan(0);
   await admin(page.request, 'POST', `/api/admin/missions/${placed.missionId}/choose`, { driverId });
   await expect(stepButton(page)).toHaveText('Je pars au point de départ');
