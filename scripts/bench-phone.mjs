@@ -24,7 +24,8 @@
 //      the profile the worker filled, with no network at all; the first paint → the offline
 //      home's heading painted, beside the same opening with the network. Goal ≤ 1 s.
 // The whole is run BENCH_PHONE_RUNS times (3): each figure printed is the median of the runs.
-// BENCH_PHONE_ONLY=offers,missions,bytes,idle,cold runs some of them only (sign-out goes with missions).
+// BENCH_PHONE_ONLY=offers,missions,bytes,idle,cold runs some of them only (sign-out goes with missions);
+// BENCH_PHONE_SCRIPTS=1 lists each script counted in the bytes, with its size.
 // Exits with 1 when a goal is missed or a measure fails.
 //   node scripts/bench-phone.mjs [--json]
 import { chromium } from '@playwright/test';
@@ -617,7 +618,9 @@ async function scriptsBeforeUsable(browser, stack, driver, url, ready, problems)
     for (const name of new Set(loaded)) {
       const body = await bodies.get(name);
       if (!body) throw new Error(`no body for ${name}`);
-      bytes += zlib.gzipSync(body, { level: 9 }).length;
+      const size = zlib.gzipSync(body, { level: 9 }).length;
+      if (process.env.BENCH_PHONE_SCRIPTS) console.log(`    ${new URL(name).pathname}  ${kB(size)}`);
+      bytes += size;
     }
     return { bytes, scripts: new Set(loaded).size };
   } finally {

@@ -26,10 +26,13 @@ export class HomePlatform {
   private readonly backButton = inject(BACK_BUTTON);
   private readonly destroyRef = inject(DestroyRef);
 
-  open(shift: Shift): void {
-    // The banner and the worker's client it needs come after the screen, off its first load.
+  /** The banner of a new version; it and the worker's client it needs come after the screen's first view. */
+  offerUpdates(): void {
     const injector = this.injector;
     void import('../../ui/update-banner').then(({ showUpdateBanner }) => showUpdateBanner(injector)).catch(() => undefined);
+  }
+
+  open(shift: Shift): void {
     const stopBack = this.backButton.intercept(() => {
       switch (homeBack(shift.phase(), shift.codeEntryOpen())) {
         case 'closeCodeEntry':

@@ -1,4 +1,17 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, effect, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  Type,
+  ViewContainerRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import type { Contact } from '../../core/driver-api.types';
 import { I18n } from '../../core/i18n/i18n';
@@ -12,21 +25,15 @@ import { Spinner } from '../../ui/spinner';
 import { ENVIRONMENT } from '../../core/environment';
 import { HomePlatform } from './home-platform';
 import { HOME_FR, homeMessageText } from './home.texts';
-import { MissionMap } from './mission-map';
 import { MissionNavigation, NavApp, navTarget } from './navigation';
 import { fareRaiseOf, keptAmount, offerGain } from './offer-extras';
 import { FuelCosts } from '../../core/fuel';
-import { DoneView } from './views/done-view';
 import { LinkBanner } from './views/link-banner';
-import { MissionMessages } from './views/mission-messages';
-import { MissionSafety } from './views/mission-safety';
-import { MissionSheet } from './views/mission-sheet';
-import { OfferCard } from './views/offer-card';
 import { OfflineView } from './views/offline-view';
-import { OnlineView } from './views/online-view';
 import { SignOutAsk } from './views/sign-out-ask';
 import { TopBar } from './views/top-bar';
-import { WaitingView } from './views/waiting-view';
+
+const WORK_RETRY_MS = 2000;
 
 /**
  * The driver's main screen. It shows the shift (src/app/shift): its phase decides what the
@@ -35,25 +42,9 @@ import { WaitingView } from './views/waiting-view';
  */
 @Component({
   selector: 'app-home',
-  imports: [
-    Page,
-    Spinner,
-    TopBar,
-    LinkBanner,
-    OfflineView,
-    OnlineView,
-    OfferCard,
-    WaitingView,
-    MissionSheet,
-    MissionMap,
-    DoneView,
-    SignOutAsk,
-    LangSwitch,
-    MissionMessages,
-    MissionSafety,
-  ],
+  imports: [Page, Spinner, TopBar, LinkBanner, OfflineView, SignOutAsk, LangSwitch],
   templateUrl: './home.page.html',
-  styleUrl: './home.page.css',
+  styleUrls: ['./home.page.css', './views/notice-toast.css'],
   providers: [HomePlatform],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -65,7 +56,8 @@ export class HomePage {
   private readonly live = inject(LiveChannel);
   private readonly i18n = inject(I18n);
   private readonly fuel = inject(FuelCosts);
-  protected readonly t = this.i18n.texts('home', HOME_FR);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly t = this.i18n.texts('home', HOME_FR);
   private readonly trackerTexts = this.i18n.texts('tracker', TRACKER_MESSAGES);
 
   // ---- the shift, as the screen shows it ----
@@ -116,18 +108,60 @@ export class HomePage {
     this.offline() ? 'network' : this.live.down() ? 'live' : undefined,
   );
 
+  /** The views from going online on, once their code is in (see `HomeWork`). */
+  readonly work = signal<Type<unknown> | undefined>(undefined);
+  /** Where they show; made again each time the stage comes back to them. */
+  private readonly workSlot = viewChild('workSlot', { read: ViewContainerRef });
+
   constructor() {
     const injector = inject(Injector);
-    // Over the other screens, what the shift brings while this one is not shown; loaded after this one.
-    void import('./views/shift-overlay').then(({ showShiftOverlay }) => showShiftOverlay(injector)).catch(() => undefined);
+    const platform = inject(HomePlatform);
     this.shift.setHomeShown(true);
-    inject(DestroyRef).onDestroy(() => this.shift.setHomeShown(false));
-    inject(HomePlatform).open(this.shift);
+    this.destroyRef.onDestroy(() => this.shift.setHomeShown(false));
+    platform.open(this.shift);
     this.shift.homeOpened();
+    effect(() => {
+      const slot = this.workSlot();
+      const view = this.work();
+      if (slot && view && slot.length === 0) untracked(() => slot.createComponent(view));
+    });
+    // What the first view does not need comes once it is shown, or at once when a later view is due.
+    let later = false;
+    effect((onCleanup) => {
+      const phase = this.phase();
+      if (later || phase === 'loading') return;
+      const due = phase !== 'offline' && phase !== 'blocked';
+      const load = () => {
+        later = true;
+        untracked(() => this.loadLater(injector, platform));
+      };
+      if (due) return load();
+      const id = setTimeout(load, 0);
+      onCleanup(() => clearTimeout(id));
+    });
     // A tool belongs to the mission on screen: it closes as the mission ends.
     effect(() => {
       if (this.phase() !== 'active') this.tool.set(undefined);
     });
+  }
+
+  private loadLater(injector: Injector, platform: HomePlatform): void {
+    this.loadWork();
+    // Over the other screens, what the shift brings while this one is not shown.
+    void import('./views/shift-overlay').then(({ showShiftOverlay }) => showShiftOverlay(injector)).catch(() => undefined);
+    platform.offerUpdates();
+  }
+
+  /** Tried again until it comes: without it, nothing past the offline view could show. */
+  private loadWork(): void {
+    import('./home-work').then(
+      ({ HomeWork }) => this.work.set(HomeWork),
+      () => {
+        if (this.destroyRef.destroyed) return;
+        const id = setTimeout(() => this.loadWork(), WORK_RETRY_MS);
+        this.destroyRef.onDestroy(() => clearTimeout(id));
+      },
+    );
   }
 
   openMessages(): void {

@@ -337,7 +337,8 @@ export async function openHome(
       { provide: OfferRehearsal, useValue: { schedule: vi.fn(), cardShown: vi.fn() } },
     ],
   });
-  // The screen's later views are deferred: their code is resolved before the screen is made.
+  // The screen's later views come by a dynamic import: their module is in before the screen is made.
+  await import('../home-work');
   await TestBed.compileComponents();
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigate').mockImplementation(async (commands) => {
