@@ -25,7 +25,8 @@
 //      home's heading painted, beside the same opening with the network. Goal ≤ 1 s.
 // The whole is run BENCH_PHONE_RUNS times (3): each figure printed is the median of the runs.
 // BENCH_PHONE_ONLY=offers,missions,bytes,idle,cold runs some of them only (sign-out goes with missions);
-// BENCH_PHONE_SCRIPTS=1 lists each script counted in the bytes, with its size.
+// BENCH_PHONE_SCRIPTS=1 lists each script counted in the bytes, with its size; BENCH_PHONE_PROFILE=1 the
+// functions that cost most while idle online.
 // Exits with 1 when a goal is missed or a measure fails.
 //   node scripts/bench-phone.mjs [--json]
 import { chromium } from '@playwright/test';
@@ -712,6 +713,26 @@ async function traceWindow(browser, page, context, windowMs) {
   };
 }
 
+/** Where the main thread's time goes online: the functions that cost most, by their own time. */
+async function profileWindow(cdp, context, windowMs) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await moving(context, windowMs);
+  const { profile } = await cdp.send('Profiler.stop');
+  const step = new Map();
+  for (let i = 0; i < profile.samples.length; i++) step.set(profile.samples[i], (step.get(profile.samples[i]) ?? 0) + profile.timeDeltas[i]);
+  const self = new Map();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    if (functionName === '(idle)' || functionName === '(program)' || functionName === '(root)') continue;
+    const key = `${functionName || '(anonymous)'} ${url ? new URL(url).pathname : ''}:${lineNumber + 1}:${columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (step.get(node.id) ?? 0));
+  }
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 20);
+  for (const [key, us] of top) console.log(`    ${((us / 1000) * (10_000 / windowMs)).toFixed(2)} ms / 10 s  ${key}`);
+}
+
 async function idleView(browser, page, cdp, context, windowMs) {
   return { ...(await cpuWindow(cdp, context, windowMs)), ...(await traceWindow(browser, page, context, windowMs)) };
 }
@@ -737,6 +758,7 @@ async function idle(browser, stack, problems) {
     const heardBefore = await heard();
     const online = await idleView(browser, page, cdp, context, IDLE_ONLINE_MS);
     if ((await heard()) === heardBefore) throw new Error('no position reached the service while online');
+    if (process.env.BENCH_PHONE_PROFILE) await profileWindow(cdp, context, IDLE_ONLINE_MS);
     return { offline, online };
   } finally {
     await context.close();
