@@ -26,7 +26,7 @@
 // The whole is run BENCH_PHONE_RUNS times (3): each figure printed is the median of the runs.
 // BENCH_PHONE_ONLY=offers,missions,bytes,idle,cold runs some of them only (sign-out goes with missions);
 // BENCH_PHONE_SCRIPTS=1 lists each script counted in the bytes, with its size; BENCH_PHONE_PROFILE=1 the
-// functions that cost most while idle online.
+// functions that cost most over the offers (test driving included) and while idle online.
 // Exits with 1 when a goal is missed or a measure fails.
 //   node scripts/bench-phone.mjs [--json]
 import { chromium } from '@playwright/test';
@@ -403,7 +403,7 @@ async function visit(browser, stack, plainOrigin, problems, count) {
       await page.goto(url);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      return { name, page, driver };
+      return { name, page, driver, cdp };
     };
     const hub = encodeURIComponent(`${stack.apiUrl}/hubs/driver`);
     const plain = await open('plain', `${plainOrigin}/?hub=${hub}`, plainOrigin, await stack.approvedDriver());
@@ -416,6 +416,8 @@ async function visit(browser, stack, plainOrigin, problems, count) {
     await sleep(2500);
 
     const samples = { plain: [], app: [] };
+    const profiling = process.env.BENCH_PHONE_PROFILE && count > 1;
+    if (profiling) await startProfile(app.cdp);
     for (let i = 0; i < count; i++) {
       for (const side of [plain, app]) {
         await order(stack, side.driver, { type: i % 3 === 2 ? 'parcel' : 'ride', proposedFare: 40 + i });
@@ -443,6 +445,7 @@ async function visit(browser, stack, plainOrigin, problems, count) {
         await sleep(150 + Math.round(Math.random() * 250));
       }
     }
+    if (profiling) await printProfile(app.cdp, count, 'offer');
     return samples;
   } finally {
     for (const context of contexts) await context.close();
@@ -713,12 +716,14 @@ async function traceWindow(browser, page, context, windowMs) {
   };
 }
 
-/** Where the main thread's time goes online: the functions that cost most, by their own time. */
-async function profileWindow(cdp, context, windowMs) {
+async function startProfile(cdp) {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  await moving(context, windowMs);
+}
+
+/** The functions that cost most by their own time, per `unit` (of `units` in the profile). */
+async function printProfile(cdp, units, unit) {
   const { profile } = await cdp.send('Profiler.stop');
   const step = new Map();
   for (let i = 0; i < profile.samples.length; i++) step.set(profile.samples[i], (step.get(profile.samples[i]) ?? 0) + profile.timeDeltas[i]);
@@ -730,7 +735,14 @@ async function profileWindow(cdp, context, windowMs) {
     self.set(key, (self.get(key) ?? 0) + (step.get(node.id) ?? 0));
   }
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 20);
-  for (const [key, us] of top) console.log(`    ${((us / 1000) * (10_000 / windowMs)).toFixed(2)} ms / 10 s  ${key}`);
+  for (const [key, us] of top) console.log(`    ${(us / 1000 / units).toFixed(2)} ms / ${unit}  ${key}`);
+}
+
+/** Where the main thread's time goes online. */
+async function profileWindow(cdp, context, windowMs) {
+  await startProfile(cdp);
+  await moving(context, windowMs);
+  await printProfile(cdp, windowMs / 10_000, '10 s');
 }
 
 async function idleView(browser, page, cdp, context, windowMs) {
