@@ -6,6 +6,8 @@
 // Each page is measured in a Chromium of its own, so that nothing is cached from the other.
 // The app's fixed scale (no pinch zoom) fails Lighthouse's viewport audit by design; the
 // accessibility score is printed as measured and also without that one audit.
+import fs from 'node:fs';
+import path from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -45,6 +47,9 @@ async function audit(url, { session } = {}) {
 }
 
 function report(name, lhr) {
+  // BENCH_LIGHTHOUSE_DIR=<folder> keeps each whole report there, to see what a figure is made of.
+  const dir = process.env.BENCH_LIGHTHOUSE_DIR;
+  if (dir) fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(lhr));
   const score = (c) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
   const a11y = lhr.categories.accessibility;
   const kept = a11y.auditRefs.filter(

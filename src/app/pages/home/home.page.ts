@@ -34,6 +34,8 @@ import { SignOutAsk } from './views/sign-out-ask';
 import { TopBar } from './views/top-bar';
 
 const WORK_RETRY_MS = 2000;
+/** After the first view's frame: sooner than a driver's first tap, later than the view's paint. */
+const LATER_MS = 250;
 
 /**
  * The driver's main screen. It shows the shift (src/app/shift): its phase decides what the
@@ -125,7 +127,8 @@ export class HomePage {
       const view = this.work();
       if (slot && view && slot.length === 0) untracked(() => slot.createComponent(view));
     });
-    // What the first view does not need comes once it is shown, or at once when a later view is due.
+    // What the first view does not need comes a moment after it is painted (its requests would
+    // otherwise compete with the view's own), or at once when a later view is due.
     let later = false;
     effect((onCleanup) => {
       const phase = this.phase();
@@ -136,8 +139,12 @@ export class HomePage {
         untracked(() => this.loadLater(injector, platform));
       };
       if (due) return load();
-      const id = setTimeout(load, 0);
-      onCleanup(() => clearTimeout(id));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => (timer = setTimeout(load, LATER_MS)));
+      onCleanup(() => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      });
     });
     // A tool belongs to the mission on screen: it closes as the mission ends.
     effect(() => {

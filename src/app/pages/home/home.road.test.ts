@@ -383,6 +383,8 @@ describe('the road, second round', () => {
     await h.advance(20_000);
     await h.settle();
     expect(h.page.phase()).toBe('offline');
+    // Only the moment after which the screen's later code loads.
+    await h.advance(300);
     expect(vi.getTimerCount()).toBe(0);
   });
 
