@@ -170,7 +170,15 @@ export type ShiftEvent =
   // the service's answers
   | { readonly type: 'profileReceived'; readonly profile: DriverProfile; readonly kept?: KeptShift; readonly now?: number }
   /** The pending offer read for a bid the phone kept: the bid stands unless its offer is still open. */
-  | { readonly type: 'keptBidAnswered'; readonly offer: Offer; readonly fare: number; readonly stands: boolean; readonly now: number }
+  | {
+      readonly type: 'keptBidAnswered';
+      readonly offer: Offer;
+      readonly fare: number;
+      /** When the bid was made, before the reload. */
+      readonly at: number;
+      readonly stands: boolean;
+      readonly now: number;
+    }
   | { readonly type: 'profileFailed' }
   | { readonly type: 'reviewAnswered'; readonly profile: DriverProfile }
   | { readonly type: 'statsAnswered'; readonly profile: DriverProfile }
@@ -215,7 +223,7 @@ export type ShiftEffect =
   // reads
   | { readonly run: 'readProfile' }
   | { readonly run: 'readActiveMission' }
-  | { readonly run: 'checkKeptBid'; readonly offer: Offer; readonly fare: number }
+  | { readonly run: 'checkKeptBid'; readonly offer: Offer; readonly fare: number; readonly at: number }
   | { readonly run: 'askActiveRide' }
   | { readonly run: 'refreshStats' }
   | { readonly run: 'readWallet' }
@@ -237,7 +245,8 @@ export type ShiftEffect =
   | { readonly run: 'stopCountdown' }
   | { readonly run: 'sendBid'; readonly offer: Offer; readonly fare: number }
   | { readonly run: 'sendDecline'; readonly offerId: Id }
-  | { readonly run: 'startWaitingPoll'; readonly missionId: Id }
+  /** `since`: a wait that began before a reload gives up when it would have without it. */
+  | { readonly run: 'startWaitingPoll'; readonly missionId: Id; readonly since?: number }
   | { readonly run: 'stopWaitingPoll' }
   // the mission
   /** `atStart`: the opening's mission, read within the opening's time. */

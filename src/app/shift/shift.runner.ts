@@ -95,6 +95,8 @@ export class ShiftRunner {
   private startDeadline = 0;
   /** What was last written to the phone, so that a tick of the countdown writes nothing. */
   private keptBid: unknown;
+  /** The bid the phone kept, being checked after a reload, and when it was made. */
+  private resumedBid: { readonly offerId: Id; readonly at: number } | undefined;
   private keptDone: unknown;
   /** The keys known to be absent from the phone's storage (or written by this runner since). */
   private readonly cleared = new Set<string>();
@@ -116,9 +118,10 @@ export class ShiftRunner {
           () => ({ type: 'profileFailed' }),
         );
       case 'checkKeptBid': {
-        const { offer, fare } = effect;
+        const { offer, fare, at } = effect;
+        this.resumedBid = { offerId: offer.offerId, at };
         this.driver.pendingOffer().then(
-          (pending) => this.dispatch({ type: 'keptBidAnswered', offer, fare, stands: pending?.offerId !== offer.offerId, now: Date.now() }),
+          (pending) => this.dispatch({ type: 'keptBidAnswered', offer, fare, at, stands: pending?.offerId !== offer.offerId, now: Date.now() }),
           // Unknown: the screen stays online, and the polling brings the offer back if it is still open.
           () => undefined,
         );
@@ -203,7 +206,7 @@ export class ShiftRunner {
         return;
       }
       case 'startWaitingPoll':
-        return this.startWaitingPoll(effect.missionId);
+        return this.startWaitingPoll(effect.missionId, effect.since);
       case 'stopWaitingPoll':
         return this.tasks.stop('waitPoll');
       case 'loadMission':
@@ -303,7 +306,11 @@ export class ShiftRunner {
     const settled = s.phase === 'online' || s.phase === 'offer' || s.phase === 'active' || s.phase === 'offline';
     if (s.phase === 'waiting' && s.offer) {
       const bid = this.keptBid as { offer?: Offer; fare?: number } | undefined;
-      if (bid?.offer !== s.offer || bid.fare !== s.myBid) this.keep(KEPT_BID, { offer: s.offer, fare: s.myBid, at: Date.now() });
+      if (bid?.offer?.offerId !== s.offer.offerId || bid.fare !== s.myBid) {
+        // A bid brought back after a reload keeps the time it was made: reloads never lengthen its wait.
+        const resumed = this.resumedBid?.offerId === s.offer.offerId ? this.resumedBid.at : undefined;
+        this.keep(KEPT_BID, { offer: s.offer, fare: s.myBid, at: resumed ?? Date.now() });
+      }
     } else if (settled || s.phase === 'done') {
       this.keep(KEPT_BID, undefined);
     }
@@ -561,9 +568,10 @@ export class ShiftRunner {
     }
   }
 
-  private startWaitingPoll(missionId: Id): void {
+  private startWaitingPoll(missionId: Id, since?: number): void {
     const task = this.tasks.start('waitPoll');
-    let counter = 0;
+    // Resumed after a reload: the ticks the wait had already used count.
+    let counter = since === undefined ? 0 : Math.max(0, Math.floor((Date.now() - since) / WAIT_POLL_MS)) * WAIT_POLL_STEP;
     task.every(WAIT_POLL_MS, () => {
       counter += WAIT_POLL_STEP;
       // The answer counts even once the poll has ended: a mission under way is taken up.

@@ -179,10 +179,11 @@ describe('the shift’s table', () => {
     [
       'back online after a reload with a bid kept: still standing, the wait comes back',
       at('online'),
-      { type: 'keptBidAnswered', offer, fare: 48, stands: true, now: NOW },
-      { phase: 'waiting', has: { offer, myBid: 48, waitingMissionId: 'm1', offerSecondsLeft: 40 }, effects: [{ run: 'startWaitingPoll', missionId: 'm1' }, { run: 'startCountdown', offer }] },
+      { type: 'keptBidAnswered', offer, fare: 48, at: NOW - 30_000, stands: true, now: NOW },
+      // The wait gives up when it would have without the reload.
+      { phase: 'waiting', has: { offer, myBid: 48, waitingMissionId: 'm1', offerSecondsLeft: 40 }, effects: [{ run: 'startWaitingPoll', missionId: 'm1', since: NOW - 30_000 }, { run: 'startCountdown', offer }] },
     ],
-    ['a bid kept whose offer is still open: online, the offer comes back by the polling', at('online'), { type: 'keptBidAnswered', offer, fare: 48, stands: false, now: NOW }, { phase: 'online', effects: [] }],
+    ['a bid kept whose offer is still open: online, the offer comes back by the polling', at('online'), { type: 'keptBidAnswered', offer, fare: 48, at: NOW - 30_000, stands: false, now: NOW }, { phase: 'online', effects: [] }],
     [
       'a reload on the done view: the mission to rate comes back, online underneath',
       at('loading'),
@@ -193,7 +194,7 @@ describe('the shift’s table', () => {
       'a reload while waiting: the bid kept is checked against the pending offer',
       at('loading'),
       { ...(profile('Approved', 'Online') as Extract<ShiftEvent, { type: 'profileReceived' }>), kept: { bid: { offer, fare: 48, at: NOW - 30_000 } }, now: NOW },
-      { phase: 'online', effects: [{ run: 'askActiveRide' }, { run: 'openLive' }, { run: 'checkKeptBid', offer, fare: 48 }] },
+      { phase: 'online', effects: [{ run: 'askActiveRide' }, { run: 'openLive' }, { run: 'checkKeptBid', offer, fare: 48, at: NOW - 30_000 }] },
     ],
     [
       'a bid kept longer than the customer may take: forgotten',

@@ -66,7 +66,7 @@ export function decide(s: ShiftState, event: ShiftEvent): Transition {
       // Back after a reload with a bid the customer has not answered: the wait it was in.
       if (phase !== 'online' || s.offer || !event.stands) return stay(s);
       const left = secondsLeft(event.offer.expiresAt, event.now);
-      const waiting = startWaiting({ ...s, offer: event.offer, myBid: event.fare, offerSecondsLeft: left }, event.offer.missionId);
+      const waiting = startWaiting({ ...s, offer: event.offer, myBid: event.fare, offerSecondsLeft: left }, event.offer.missionId, event.at);
       return left > 0 ? withEffects(waiting, { run: 'startCountdown', offer: event.offer }) : waiting;
     }
 
@@ -481,8 +481,9 @@ function goOffline(s: ShiftState): Transition {
   ]);
 }
 
-function startWaiting(s: ShiftState, missionId: Id): Transition {
-  return go({ ...setPhase(s, 'waiting'), waitingMissionId: missionId }, [{ run: 'startWaitingPoll', missionId }]);
+function startWaiting(s: ShiftState, missionId: Id, since?: number): Transition {
+  const poll: ShiftEffect = since === undefined ? { run: 'startWaitingPoll', missionId } : { run: 'startWaitingPoll', missionId, since };
+  return go({ ...setPhase(s, 'waiting'), waitingMissionId: missionId }, [poll]);
 }
 
 /**
@@ -586,7 +587,7 @@ function routeProfile(s: ShiftState, kept: KeptShift = {}, now = 0): Transition 
     return go({ ...online.state, ...setPhase(online.state, 'done'), ride, earned, stars: 0, rating: false, rated: false }, online.effects);
   }
   if (kept.bid && now - kept.bid.at < BID_STANDS_MS) {
-    return withEffects(online, { run: 'checkKeptBid', offer: kept.bid.offer, fare: kept.bid.fare });
+    return withEffects(online, { run: 'checkKeptBid', offer: kept.bid.offer, fare: kept.bid.fare, at: kept.bid.at });
   }
   return online;
 }

@@ -447,6 +447,24 @@ describe('the road, second round', () => {
     expect(h.page.phase()).toBe('online');
   });
 
+  it('reloads while waiting do not lengthen the wait: it gives up when it would have without them', async () => {
+    const first = await withOffer({ offerId: '101', missionId: '201' });
+    await first.click(/^Accepter/);
+    const kept = first.prefs.get('vmd_shift_bid');
+    await first.advance(100_000);
+    const h = await reload(first, ONLINE);
+    await h.settle();
+    expect(h.page.phase()).toBe('waiting');
+    expect(h.prefs.get('vmd_shift_bid')).toBe(kept);
+    await h.advance(48_000);
+    expect(h.page.phase()).toBe('waiting');
+    await h.advance(8_000);
+    expect(h.page.phase()).toBe('online');
+    const again = await reload(h, ONLINE);
+    await again.settle();
+    expect(again.page.phase()).toBe('online');
+  });
+
   it('a reload while waiting, the bid never having arrived (its offer still open): online, the offer comes back', async () => {
     const first = await withOffer({ offerId: '101', missionId: '201' });
     await first.click(/^Accepter/);
