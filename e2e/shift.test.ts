@@ -94,8 +94,9 @@ test('"Passer hors ligne" answered while the mission the service just gave is be
   const read = page.waitForRequest((req) => req.url().endsWith(`/api/rides/${placed.missionId}`));
   await admin(page.request, 'POST', `/api/admin/missions/${placed.missionId}/choose`, { driverId });
   await read;
+  const answered = page.waitForResponse((res) => res.url().endsWith('/api/providers/me/availability'));
   await page.getByRole('button', { name: 'Passer hors ligne' }).click();
-  await page.waitForResponse((res) => res.url().endsWith('/api/providers/me/availability'));
+  await answered;
   await page.waitForTimeout(300);
   await expect(page.getByRole('heading', { name: 'Tu es hors ligne' })).toHaveCount(0);
   release();
@@ -111,6 +112,8 @@ test('a contacts request that fails after the mission ended shows nothing on the
     await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
   });
   const step = page.locator('app-mission-sheet button.step');
+  // Listened for before the tap: on a slow machine its answer may come before the done view.
+  const failed = page.waitForResponse((res) => res.url().includes('/contacts'));
   await page.getByRole('button', { name: /Appeler le client/ }).click();
   for (const label of ['Je pars au point de départ', 'Je suis arrivé', 'Démarrer la course']) {
     await expect(step).toHaveText(label);
@@ -118,7 +121,7 @@ test('a contacts request that fails after the mission ended shows nothing on the
   }
   await step.click();
   await expect(page.getByRole('heading', { name: /MAD encaissés$/ })).toBeVisible();
-  await page.waitForResponse((res) => res.url().includes('/contacts'));
+  await failed;
   await page.waitForTimeout(300);
   await expect(page.getByText('Coordonnées indisponibles.')).toHaveCount(0);
 });
