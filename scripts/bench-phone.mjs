@@ -502,16 +502,22 @@ async function oneMission(page, stack, driver) {
   await page.getByRole('heading', { name: 'En ligne' }).waitFor();
 }
 
+/** A page whose heap and DOM counters can be read. */
+async function heapWatchedPage(context, problems) {
+  const page = await context.newPage();
+  watchErrors(page, problems);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.enable');
+  return { page, cdp };
+}
+
 async function missions(browser, stack, problems) {
   const driver = await stack.approvedDriver();
   const context = await phone(browser, stack, driver);
   const fresh = await phone(browser, stack, null, { geolocation: false });
   try {
-    const page = await context.newPage();
-    watchErrors(page, problems);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('HeapProfiler.enable');
+    const { page, cdp } = await heapWatchedPage(context, problems);
     await page.goto(`${stack.appUrl}/home`);
     await page.getByRole('heading', { name: 'Tu es hors ligne' }).waitFor();
     await goOnline(page, stack, driver);
@@ -558,11 +564,7 @@ async function missions(browser, stack, problems) {
     const signedOut = await memory(cdp);
 
     // A fresh sign-in page in the same browser, settled as long.
-    const first = await fresh.newPage();
-    watchErrors(first, problems);
-    const freshCdp = await fresh.newCDPSession(first);
-    await freshCdp.send('Performance.enable');
-    await freshCdp.send('HeapProfiler.enable');
+    const { page: first, cdp: freshCdp } = await heapWatchedPage(fresh, problems);
     await first.goto(`${stack.appUrl}/login`);
     await first.getByRole('heading', { name: 'Connexion chauffeur' }).waitFor();
     await sleep(1500);
