@@ -70,3 +70,35 @@ describe('the runner’s registry', () => {
     expect(h.driver.activeRide).not.toHaveBeenCalled();
   });
 });
+
+describe('the code of the driver’s work, brought in after the first view', () => {
+  it('the offline view needs none of it; what going online asks for waits for it and runs in order', async () => {
+    const h = await openHome(undefined, { roadLater: true });
+    const runner = TestBed.inject(ShiftRunner);
+    expect(h.el().textContent).toContain('Tu es hors ligne');
+    expect(runner.road()).toBeUndefined();
+    expect(h.attention.release).not.toHaveBeenCalled();
+
+    runner.run({ run: 'startPositions' });
+    runner.run({ run: 'openLive' });
+    expect(h.tracker.start).not.toHaveBeenCalled();
+    await runner.loadRoad();
+    await h.settle();
+    expect(runner.road()).toBeDefined();
+    expect(h.tracker.start).toHaveBeenCalledTimes(1);
+    expect(h.driver.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('work stopped before its code came never starts', async () => {
+    const h = await openHome(undefined, { roadLater: true });
+    const runner = TestBed.inject(ShiftRunner);
+    runner.run({ run: 'startPositions' });
+    runner.run({ run: 'openLive' });
+    runner.run({ run: 'stopAllTimers' });
+    await runner.loadRoad();
+    await h.settle();
+    expect(h.tracker.start).not.toHaveBeenCalled();
+    expect(h.driver.connect).not.toHaveBeenCalled();
+    expect(runner.tasks.names()).not.toContain('live');
+  });
+});

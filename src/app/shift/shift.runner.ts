@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AppLifecycle } from '../core/app-lifecycle';
 import { AuthService } from '../core/auth.service';
@@ -8,22 +8,16 @@ import { ENVIRONMENT } from '../core/environment';
 import { NO_ANSWER, cameWithoutAnswer, failureShown, failureStatus } from '../core/errors';
 import { formatsOf } from '../core/i18n/format';
 import { I18n } from '../core/i18n/i18n';
-import { LiveChannel } from '../core/live-channel';
-import { LocationTracker } from '../core/location-tracker';
 import { NetworkState } from '../core/network-state';
 import { DEVICE_PREFS } from '../core/platform/device-prefs';
-import { DIALER } from '../core/platform/dialer';
 import { isOffer, isRide } from '../core/record-checks';
-import { OFFER_NOTIFIER } from '../core/platform/notifications';
-import { DRIVER_ATTENTION } from '../core/platform/wake-lock';
 import { worthRetrying } from '../core/retry';
 import { WorkStatus } from '../core/work-status';
-import { MissionNavigation } from '../pages/home/navigation';
 import { OFFER_NOTICE_FR } from '../pages/home/offer-notice.texts';
 import { ReviewPoll } from '../pages/home/review-poll';
-import { VoiceAnnouncements } from '../pages/home/voice';
 import { BidOutcome, KeptShift, ShiftEffect, ShiftEvent, ShiftMessage, ShiftMessageKey, ShiftState } from './shift.model';
 import { bidWasTaken } from './shift.table';
+import type { ShiftRoad } from './shift.road';
 import { Task, Tasks } from './shift.tasks';
 
 const COUNTDOWN_TICK_MS = 500;
@@ -38,6 +32,8 @@ const START_RETRY_MS = [1000, 2000, 4000, 8000];
 const LOAD_RETRY_MS = [1000, 2000, 4000, 8000];
 /** What a driver waits at opening, every try included, before the screen settles without the service. */
 const START_BUDGET_MS = 20_000;
+/** The road's code is tried again this often until it comes. */
+const ROAD_RETRY_MS = 2000;
 
 /** Where the phone keeps, across a reload, a bid still waiting for the customer and a mission still to rate. */
 const KEPT_BID = 'vmd_shift_bid';
@@ -66,23 +62,17 @@ export function failed(err: unknown, own: ShiftMessageKey): ShiftMessage {
 @Injectable({ providedIn: 'root' })
 export class ShiftRunner {
   private readonly driver = inject(DriverService);
-  private readonly live = inject(LiveChannel);
-  private readonly tracker = inject(LocationTracker);
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
-  private readonly attention = inject(DRIVER_ATTENTION);
   private readonly network = inject(NetworkState);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly reviewPoll = inject(ReviewPoll);
-  private readonly dialer = inject(DIALER);
-  private readonly navigation = inject(MissionNavigation);
   private readonly work = inject(WorkStatus);
-  private readonly notifier = inject(OFFER_NOTIFIER);
   private readonly i18n = inject(I18n);
   private readonly prefs = inject(DEVICE_PREFS);
   private readonly production = inject(ENVIRONMENT).production;
   private readonly reload = inject(PAGE_RELOAD);
-  private readonly voice = inject(VoiceAnnouncements);
+  private readonly injector = inject(Injector);
   private readonly noticeTexts = this.i18n.texts('offerNotice', OFFER_NOTICE_FR);
 
   readonly tasks = new Tasks();
@@ -100,6 +90,46 @@ export class ShiftRunner {
   private keptDone: unknown;
   /** The keys known to be absent from the phone's storage (or written by this runner since). */
   private readonly cleared = new Set<string>();
+  /** The collaborators of the driver's work, once their code is in (see `ShiftRoad`). */
+  private roadIn: ShiftRoad | undefined;
+  private readonly roadSignal = signal<ShiftRoad | undefined>(undefined);
+  readonly road = this.roadSignal.asReadonly();
+  private roadComing: Promise<ShiftRoad> | undefined;
+  /** What waits for the road, in the order it was asked. */
+  private readonly roadQueue: ((road: ShiftRoad) => void)[] = [];
+  /** The screen is held on: leaving work releases only what was taken. */
+  private awake = false;
+
+  /** Brings the road's code in, once; tried again until it comes, as no work could run without it. */
+  loadRoad(): Promise<ShiftRoad> {
+    this.roadComing ??= this.fetchRoad();
+    return this.roadComing;
+  }
+
+  private fetchRoad(): Promise<ShiftRoad> {
+    return import('./shift.road').then(
+      ({ ShiftRoad }) => {
+        const road = this.injector.get(ShiftRoad);
+        this.roadIn = road;
+        this.roadSignal.set(road);
+        for (const use of this.roadQueue.splice(0)) use(road);
+        return road;
+      },
+      () => new Promise<void>((resolve) => setTimeout(resolve, ROAD_RETRY_MS)).then(() => this.fetchRoad()),
+    );
+  }
+
+  /** Runs `use` with the road: at once when it is in, otherwise once it has come, in the order asked. */
+  private onRoad(use: (road: ShiftRoad) => void): void {
+    this.whenRoad(use);
+    void this.loadRoad();
+  }
+
+  /** As `onRoad`, without bringing the road in: for what matters only once something of it has run. */
+  private whenRoad(use: (road: ShiftRoad) => void): void {
+    if (this.roadIn) use(this.roadIn);
+    else this.roadQueue.push(use);
+  }
 
   /** Where the answers go: the shift's table. */
   attach(dispatch: (event: ShiftEvent) => void): void {
@@ -157,7 +187,7 @@ export class ShiftRunner {
         return this.openLive();
       case 'keepLive':
         this.wantLive();
-        this.live.keep();
+        this.onRoad((road) => road.live.keep());
         return;
       case 'startPositions':
         return this.startPositions();
@@ -174,17 +204,20 @@ export class ShiftRunner {
       case 'stopAllTimers':
         return this.stopAllTimers();
       case 'prepareSound':
-        return this.attention.prepareSound();
+        return this.onRoad((road) => road.attention.prepareSound());
       case 'alertDriver':
-        return this.attention.alert();
+        return this.onRoad((road) => road.attention.alert());
       case 'announce': {
-        if (!this.voice.enabled()) return;
+        if (this.roadIn && !this.roadIn.voice.enabled()) return;
+        // The words wait for the alert's tones, counted from now.
         const task = this.tasks.start('speech');
         const { say } = effect;
         void task.wait(SPEAK_AFTER_ALERT_MS).then(() => {
           if (!task.alive) return;
           task.end();
-          this.voice.say(say);
+          this.onRoad((road) => {
+            if (road.voice.enabled()) road.voice.say(say);
+          });
         });
         return;
       }
@@ -239,10 +272,9 @@ export class ShiftRunner {
         return;
       }
       case 'dial':
-        return this.dialer.open(`tel:${effect.phone}`);
+        return this.onRoad((road) => road.dialer.open(`tel:${effect.phone}`));
       case 'openNavigation':
-        this.navigation.open(effect.ride, effect.app);
-        return;
+        return this.onRoad((road) => road.navigation.open(effect.ride, effect.app));
       case 'sendRating': {
         const { missionId } = effect;
         this.driver.rate(missionId, effect.stars).then(
@@ -268,7 +300,7 @@ export class ShiftRunner {
         return;
       case 'endShift':
         this.tasks.stopAll();
-        this.live.close().catch(() => undefined);
+        this.whenRoad((road) => road.live.close().catch(() => undefined));
         return;
       case 'forgetKept':
         this.keep(KEPT_BID, undefined);
@@ -283,13 +315,18 @@ export class ShiftRunner {
     // The words of an offer stop with the offer on screen.
     if (before.phase === 'offer' && phase !== 'offer') {
       this.tasks.stop('speech');
-      this.voice.stop();
+      this.whenRoad((road) => road.voice.stop());
     }
     if (phase !== before.phase) {
       if (phase === 'idle') this.work.clear();
       else this.work.show(phase);
-      if (AT_WORK.has(phase)) this.attention.keepAwake();
-      else this.attention.release();
+      if (AT_WORK.has(phase)) {
+        this.awake = true;
+        this.onRoad((road) => road.attention.keepAwake());
+      } else if (this.awake) {
+        this.awake = false;
+        this.whenRoad((road) => road.attention.release());
+      }
       if (phase === 'blocked') this.startReviewPoll();
       else this.tasks.stop('reviewPoll');
     }
@@ -373,14 +410,17 @@ export class ShiftRunner {
         this.withdrawNotice();
         restored();
       }),
-      this.live.connected$.subscribe(restored),
     ];
+    // The channel's return matters once it has been opened, which brings the road in.
+    this.whenRoad((road) => {
+      if (task.alive) subscriptions.push(road.live.connected$.subscribe(restored));
+    });
     task.onEnd(() => subscriptions.forEach((s) => s.unsubscribe()));
   }
 
   /** The channel is wanted from now on; going offline stops wanting it. */
   private wantLive(): Task {
-    return this.tasks.get('live') ?? this.tasks.start('live', () => this.live.release());
+    return this.tasks.get('live') ?? this.tasks.start('live', () => this.whenRoad((road) => road.live.release()));
   }
 
   private openLive(): void {
@@ -390,18 +430,25 @@ export class ShiftRunner {
       if (task.alive) this.dispatch({ type: 'liveAttemptEnded' });
     };
     // A failure is swallowed: offers still come through the polling, and the channel is tried again.
-    this.live.open().then(ended, ended);
+    this.onRoad((road) => {
+      if (task.alive) road.live.open().then(ended, ended);
+    });
   }
 
   private startPositions(): void {
     // Once: a second start would only restart the watch.
     if (this.tasks.has('positions')) return;
-    const task = this.tasks.start('positions', () => void this.tracker.stop().catch(() => undefined));
-    this.tracker
-      .start((position) => {
-        if (task.alive) this.driver.sendPosition(position.lat, position.lng).catch(() => undefined);
-      })
-      .catch(() => undefined);
+    const task = this.tasks.start('positions', () =>
+      this.whenRoad((road) => void road.tracker.stop().catch(() => undefined)),
+    );
+    this.onRoad((road) => {
+      if (!task.alive) return;
+      road.tracker
+        .start((position) => {
+          if (task.alive) this.driver.sendPosition(position.lat, position.lng).catch(() => undefined);
+        })
+        .catch(() => undefined);
+    });
   }
 
   private stopAllTimers(): void {
@@ -640,15 +687,13 @@ export class ShiftRunner {
   private notify(offer: Offer): void {
     this.noticed = offer;
     const fare = formatsOf(this.i18n.lang()).mad(offer.proposedFare);
-    this.notifier.show({
-      title: this.noticeTexts().title,
-      body: offer.pickupAddress ? `${fare} · ${offer.pickupAddress}` : fare,
-    });
+    const notice = { title: this.noticeTexts().title, body: offer.pickupAddress ? `${fare} · ${offer.pickupAddress}` : fare };
+    this.onRoad((road) => road.notifier.show(notice));
   }
 
   private withdrawNotice(): void {
     if (!this.noticed) return;
     this.noticed = undefined;
-    this.notifier.withdraw();
+    this.whenRoad((road) => road.notifier.withdraw());
   }
 }

@@ -49,6 +49,9 @@ export class Shift {
   readonly commissionRate = computed(() => this.current().commissionRate);
   readonly confirmingSignOut = computed(() => this.current().confirmingSignOut);
 
+  /** The live channel is wanted and has been down a while. */
+  readonly liveDown = computed(() => this.runner.road()?.live.down() ?? false);
+
   /** The home screen is on screen; elsewhere, the shift's overlay shows what needs the driver. */
   readonly homeShown = this.homeOnScreen.asReadonly();
 
@@ -64,6 +67,11 @@ export class Shift {
       if (!auth.isAuthenticated()) untracked(() => this.dispatch({ type: 'sessionEnded' }));
     });
     inject(DestroyRef).onDestroy(() => this.dispatch({ type: 'appClosed' }));
+  }
+
+  /** Brings in, ahead of the driver's first tap, the code that going online needs. */
+  prepareWork(): void {
+    void this.runner.loadRoad();
   }
 
   setHomeShown(shown: boolean): void {

@@ -1,5 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { FuelCosts } from '../../core/fuel';
+import { I18n } from '../../core/i18n/i18n';
+import { LocationTracker, TRACKER_MESSAGES, trackerMessage } from '../../core/location-tracker';
+import { Shift } from '../../shift/shift';
 import { HomePage } from './home.page';
+import { MissionNavigation, navTarget } from './navigation';
+import { fareRaiseOf, keptAmount, offerGain } from './offer-extras';
 import { MissionMap } from './mission-map';
 import { DoneView } from './views/done-view';
 import { MissionMessages } from './views/mission-messages';
@@ -37,7 +43,7 @@ import { WaitingView } from './views/waiting-view';
           [profile]="page.profile()"
           [error]="page.error()"
           [busy]="page.busy()"
-          [positionWarning]="page.positionWarning()"
+          [positionWarning]="positionWarning()"
           [offline]="page.offline()"
           (goOffline)="page.goOffline()"
         />
@@ -51,9 +57,9 @@ import { WaitingView } from './views/waiting-view';
             [counterOffer]="page.bidIsCounterOffer()"
             [busy]="page.busy()"
             [error]="page.error()"
-            [kept]="page.kept()"
-            [gain]="page.gain()"
-            [fareRaise]="page.fareRaise()"
+            [kept]="kept()"
+            [gain]="gain()"
+            [fareRaise]="fareRaise()"
             (lower)="page.lowerBid()"
             (raise)="page.raiseBid()"
             (above)="page.bidAbove($event)"
@@ -68,7 +74,7 @@ import { WaitingView } from './views/waiting-view';
           [error]="page.error()"
           [busy]="page.busy()"
           [secondsLeft]="page.offerSecondsLeft()"
-          [fareRaise]="page.fareRaise()"
+          [fareRaise]="fareRaise()"
           (withdraw)="page.cancelBid()"
         />
       }
@@ -89,8 +95,8 @@ import { WaitingView } from './views/waiting-view';
             [deliveryCode]="page.deliveryCode()"
             [busy]="page.busy()"
             [error]="page.error()"
-            [navTarget]="page.navTarget()"
-            [navApp]="page.navApp()"
+            [navTarget]="navTarget()"
+            [navApp]="navApp()"
             (navigate)="page.navigate($event)"
             (call)="page.callContacts()"
             (messages)="page.openMessages()"
@@ -140,4 +146,17 @@ import { WaitingView } from './views/waiting-view';
 })
 export class HomeWork {
   protected readonly page = inject(HomePage);
+  private readonly shift = inject(Shift);
+  private readonly tracker = inject(LocationTracker);
+  private readonly fuel = inject(FuelCosts);
+  private readonly trackerTexts = inject(I18n).texts('tracker', TRACKER_MESSAGES);
+
+  protected readonly kept = computed(() => keptAmount(this.page.myBid(), this.shift.commissionRate()));
+  protected readonly gain = computed(() =>
+    offerGain(this.page.offer(), this.page.myBid(), this.shift.commissionRate(), this.fuel.settings()),
+  );
+  protected readonly fareRaise = computed(() => fareRaiseOf(this.page.offer(), this.shift.fareRaise()));
+  protected readonly navTarget = computed(() => navTarget(this.page.ride()));
+  protected readonly navApp = inject(MissionNavigation).app;
+  protected readonly positionWarning = computed(() => trackerMessage(this.tracker.unavailable(), this.trackerTexts()));
 }

@@ -15,8 +15,6 @@ import {
 import { Router } from '@angular/router';
 import type { Contact } from '../../core/driver-api.types';
 import { I18n } from '../../core/i18n/i18n';
-import { LiveChannel } from '../../core/live-channel';
-import { LocationTracker, TRACKER_MESSAGES, trackerMessage } from '../../core/location-tracker';
 import { NetworkState } from '../../core/network-state';
 import { Shift } from '../../shift/shift';
 import { Page } from '../../ui/page';
@@ -25,9 +23,7 @@ import { Spinner } from '../../ui/spinner';
 import { ENVIRONMENT } from '../../core/environment';
 import { HomePlatform } from './home-platform';
 import { HOME_FR, homeMessageText } from './home.texts';
-import { MissionNavigation, NavApp, navTarget } from './navigation';
-import { fareRaiseOf, keptAmount, offerGain } from './offer-extras';
-import { FuelCosts } from '../../core/fuel';
+import type { NavApp } from './navigation';
 import { LinkBanner } from './views/link-banner';
 import { OfflineView } from './views/offline-view';
 import { SignOutAsk } from './views/sign-out-ask';
@@ -53,14 +49,10 @@ const LATER_MS = 250;
 export class HomePage {
   private readonly shift = inject(Shift);
   private readonly router = inject(Router);
-  private readonly tracker = inject(LocationTracker);
   private readonly network = inject(NetworkState);
-  private readonly live = inject(LiveChannel);
   private readonly i18n = inject(I18n);
-  private readonly fuel = inject(FuelCosts);
   private readonly destroyRef = inject(DestroyRef);
   readonly t = this.i18n.texts('home', HOME_FR);
-  private readonly trackerTexts = this.i18n.texts('tracker', TRACKER_MESSAGES);
 
   // ---- the shift, as the screen shows it ----
   /** No shift yet (or none any more): the screen waits, as it does while the profile loads. */
@@ -93,21 +85,15 @@ export class HomePage {
   readonly bidIsCounterOffer = this.shift.bidIsCounterOffer;
   readonly isParcel = this.shift.isParcel;
   readonly nextAction = this.shift.nextAction;
-  readonly kept = computed(() => keptAmount(this.myBid(), this.shift.commissionRate()));
-  readonly gain = computed(() => offerGain(this.offer(), this.myBid(), this.shift.commissionRate(), this.fuel.settings()));
-  readonly fareRaise = computed(() => fareRaiseOf(this.offer(), this.shift.fareRaise()));
-  readonly navTarget = computed(() => navTarget(this.ride()));
-  readonly navApp = inject(MissionNavigation).app;
   /** The driver's messages or the safety tools, open over the mission. */
   readonly tool = signal<'messages' | 'sos' | undefined>(undefined);
 
   // ---- what the phone says ----
-  readonly positionWarning = computed(() => trackerMessage(this.tracker.unavailable(), this.trackerTexts()));
   /** No network at all: nothing can reach the driver. */
   readonly offline = computed(() => !this.network.online());
   /** Why the driver may not hear from the service right now; the banner over the stage. */
   readonly linkTrouble = computed<'network' | 'live' | undefined>(() =>
-    this.offline() ? 'network' : this.live.down() ? 'live' : undefined,
+    this.offline() ? 'network' : this.shift.liveDown() ? 'live' : undefined,
   );
 
   /** The views from going online on, once their code is in (see `HomeWork`). */
@@ -154,6 +140,7 @@ export class HomePage {
 
   private loadLater(injector: Injector, platform: HomePlatform): void {
     this.loadWork();
+    this.shift.prepareWork();
     // Over the other screens, what the shift brings while this one is not shown.
     void import('./views/shift-overlay').then(({ showShiftOverlay }) => showShiftOverlay(injector)).catch(() => undefined);
     platform.offerUpdates();

@@ -28,7 +28,7 @@ import { NETWORK_STATUS } from '../../../core/platform/network-status';
 import { SPEECH } from '../../../core/platform/speech';
 import { DRIVER_ATTENTION } from '../../../core/platform/wake-lock';
 import { Shift } from '../../../shift/shift';
-import { PAGE_RELOAD } from '../../../shift/shift.runner';
+import { PAGE_RELOAD, ShiftRunner } from '../../../shift/shift.runner';
 import { HomePage } from '../home.page';
 import { LEAFLET_LOADER, LeafletModule } from '../mission-map';
 import { OfferRehearsal } from '../views/offer-rehearsal';
@@ -287,6 +287,7 @@ export interface HomeHarness {
  */
 export async function openHome(
   before?: (driver: FakeDriver, tracker: FakeTracker, prefs: Map<string, string>, network: FakeSwitch) => void,
+  options: { roadLater?: boolean } = {},
 ): Promise<HomeHarness> {
   const driver = new FakeDriver();
   const network = new FakeSwitch();
@@ -340,6 +341,8 @@ export async function openHome(
   // The screen's later views come by a dynamic import: their module is in before the screen is made.
   await import('../home-work');
   await TestBed.compileComponents();
+  // So is the code of the driver's work, which the app brings in after the first view.
+  if (!options.roadLater) await TestBed.inject(ShiftRunner).loadRoad();
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigate').mockImplementation(async (commands) => {
     driver.log.push(`navigate ${String(commands[0])}`);
