@@ -42,6 +42,26 @@ const KEPT_DONE = 'vmd_shift_done';
 /** Phases in which the driver is at work and the screen is kept on. */
 const AT_WORK: ReadonlySet<string> = new Set(['online', 'offer', 'waiting', 'active', 'done']);
 
+/** How long a hidden page, which paints no frame, holds back what waits for one. */
+const NO_FRAME_MS = 100;
+
+/** Runs `work` once, just after the frame being prepared (or soon, on a page that paints none), unless `task` ends first. */
+function afterFrame(task: Task, work: () => void): void {
+  let after: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (!task.alive) return;
+    task.end();
+    work();
+  };
+  const fallback = setTimeout(run, NO_FRAME_MS);
+  const frame = requestAnimationFrame(() => (after = setTimeout(run, 0)));
+  task.onEnd(() => {
+    clearTimeout(fallback);
+    clearTimeout(after);
+    cancelAnimationFrame(frame);
+  });
+}
+
 /** Loads the page afresh; a test puts a fake in its place. */
 export const PAGE_RELOAD = new InjectionToken<() => void>('PAGE_RELOAD', {
   providedIn: 'root',
@@ -206,7 +226,8 @@ export class ShiftRunner {
       case 'prepareSound':
         return this.onRoad((road) => road.attention.prepareSound());
       case 'alertDriver':
-        return this.onRoad((road) => road.attention.alert());
+        // The offer is painted first: its tones and vibration come a frame later, which no ear tells apart.
+        return this.onRoad((road) => afterFrame(this.tasks.start('alert'), () => road.attention.alert()));
       case 'announce': {
         if (this.roadIn && !this.roadIn.voice.enabled()) return;
         // The words wait for the alert's tones, counted from now.
@@ -314,7 +335,7 @@ export class ShiftRunner {
     const phase = after.phase;
     // The words of an offer stop with the offer on screen.
     if (before.phase === 'offer' && phase !== 'offer') {
-      this.tasks.stop('speech');
+      this.tasks.stop('speech', 'alert');
       this.whenRoad((road) => road.voice.stop());
     }
     if (phase !== before.phase) {

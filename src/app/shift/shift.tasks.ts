@@ -11,6 +11,7 @@ export type TaskName =
   | 'startRead'
   | 'reviewPoll'
   | 'photo'
+  | 'alert'
   | 'speech';
 
 /** One piece of running work: whatever it holds (timers, listeners, resources) goes when it ends. */

@@ -258,7 +258,7 @@ describe('HomePage availability', () => {
     await h.click('Passer en ligne');
     expect(h.attention.keepAwake).toHaveBeenCalled();
     h.driver.offerReceived.next(anOffer());
-    await h.settle();
+    await h.advance(20);
     expect(h.attention.alert).toHaveBeenCalledTimes(1);
     expect(h.page.phase()).toBe('offer');
     h.attention.release.mockClear();

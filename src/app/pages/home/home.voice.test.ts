@@ -57,9 +57,12 @@ describe('offers read aloud', () => {
     const h = await online(true);
     h.driver.offerReceived.next(anOffer({ proposedFare: 45, distanceToPickupKm: 1.3, dropoffAddress: 'Ain Diab' }));
     await h.settle();
+    // The tones come once the card is painted, the words after them.
+    expect(h.attention.alert).not.toHaveBeenCalled();
+    await h.advance(20);
     expect(h.attention.alert).toHaveBeenCalled();
     expect(h.speech.say).not.toHaveBeenCalled();
-    await h.advance(900);
+    await h.advance(880);
     expect(h.speech.say).toHaveBeenCalledWith('Nouvelle course, 45 dirhams, à 1,3 kilomètre, vers Ain Diab', 'fr-FR');
     await h.click('Refuser');
     expect(h.speech.stop).toHaveBeenCalled();
