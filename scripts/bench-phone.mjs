@@ -11,7 +11,8 @@
 //      after each, garbage collected, the JS heap (Runtime.getHeapUsage) and the DOM nodes
 //      (Performance.getMetrics); growth per mission as the slope from mission 5 to 20, and the
 //      detached DOM trees still held at the end. Goals: ≤ 1 kB and ≤ 0.5 nodes per mission, 0
-//      detached roots.
+//      detached roots. Beside the heap, where its growth lies, from heap snapshots after missions
+//      5 and 20: the page's objects and DOM, the engine's compiled code, the browser's records.
 //   3. sign-out after those missions: the heap once garbage collected, against a fresh sign-in
 //      page's in the same browser. Goal ≤ 1.2×.
 //   4. JavaScript before the home screen is usable ("Passer en ligne" enabled) with a stored
@@ -386,6 +387,41 @@ async function memory(cdp) {
   return { heap: usedSize, nodes: metrics.Nodes, listeners: metrics.JSEventListeners };
 }
 
+/** Browser-held records of the page: the debugging protocol's network log, the performance timeline. */
+const RECORDS =
+  /^(blink::NetworkResourcesData|blink::HeapHashTableBacking|blink::HeapVectorBacking|Performance\w*Timing|LargestContentfulPaint|InteractionContentfulPaint|LayoutShift|LayoutShiftAttribution|DOMRectReadOnly|system \/ WeakArrayList)/;
+
+/**
+ * A heap snapshot's bytes by whose they are: the engine's (compiled code and object shapes, which
+ * grow while it optimises more of the app's functions), the browser's records of the page (the
+ * network log kept for the debugging protocol that drives this page, and the performance
+ * timeline's bounded buffers), and the rest: what the page's scripts and DOM hold.
+ */
+async function heapKinds(cdp) {
+  await collectGarbage(cdp);
+  const chunks = [];
+  const take = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const { snapshot, nodes, strings } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const kinds = { engine: 0, records: 0, page: 0 };
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const t = types[nodes[i + type]];
+    const kind =
+      t === 'code' || t === 'object shape'
+        ? 'engine'
+        : t === 'native' && RECORDS.test(strings[nodes[i + name]])
+          ? 'records'
+          : 'page';
+    kinds[kind] += nodes[i + size];
+  }
+  return kinds;
+}
+
 // ---------------------------------------------------------------------------------------------
 // 1. Offers at 4× slower CPU, the app and the plain page taking turns, offer by offer.
 
@@ -524,12 +560,19 @@ async function missions(browser, stack, problems) {
     await sleep(2000);
 
     const after = [await memory(cdp)];
+    let kindsFrom;
     for (let m = 1; m <= MISSIONS; m++) {
       await oneMission(page, stack, driver);
       // The same moment after each mission: what its closing timers hold is let go of alike.
       await sleep(300);
       after.push(await memory(cdp));
+      // Where the growth lies, from snapshots at both ends of the slope (after their reading).
+      if (m === SLOPE_FROM) kindsFrom = await heapKinds(cdp);
     }
+    const kindsTo = await heapKinds(cdp);
+    const kindPerMission = Object.fromEntries(
+      Object.keys(kindsTo).map((k) => [k, (kindsTo[k] - kindsFrom[k]) / (MISSIONS - SLOPE_FROM)]),
+    );
     const xs = after.map((_, m) => m).slice(SLOPE_FROM);
     const per = (key) =>
       slope(
@@ -572,6 +615,7 @@ async function missions(browser, stack, problems) {
 
     return {
       heapPerMission: per('heap'),
+      kindPerMission,
       nodesPerMission: per('nodes'),
       listenersPerMission: per('listeners'),
       heapAfter: after.at(-1).heap,
@@ -949,6 +993,11 @@ if (ONLY.has('missions')) {
     'phone-missions-heap',
     heap <= GOAL.heapPerMissionBytes,
     `${heap >= 0 ? '+' : ''}${kB(heap)} of JS heap per mission from mission ${SLOPE_FROM} to ${MISSIONS} (${MB(med((r) => r.missions.heapBefore))} before the first, ${MB(med((r) => r.missions.heapAfter))} after the last; goal ≤ ${kB(GOAL.heapPerMissionBytes)})`,
+  );
+  const kind = (k) => med((r) => r.missions.kindPerMission[k]);
+  const signed = (x) => `${x >= 0 ? '+' : ''}${kB(x)}`;
+  console.log(
+    `phone-missions-heap-kinds: per mission from mission ${SLOPE_FROM} to ${MISSIONS}, by heap snapshots: the page's objects and DOM ${signed(kind('page'))}, the engine's compiled code and object shapes ${signed(kind('engine'))}, the browser's records of the page (the debugging protocol's network log, the performance timeline) ${signed(kind('records'))}`,
   );
   goal(
     'phone-missions-nodes',
