@@ -19,8 +19,9 @@
 //      session, from the page's own network log, gzip -9 of each script; the sign-in screen's
 //      beside it. Goal ≤ 85 kB.
 //   5. online with the position moving every 3 s: main-thread CPU (TaskDuration) per 10 s, then
-//      frames painted and tasks run per minute (a trace), beside the offline view. Goals: ≤ 10 ms
-//      per 10 s, no paint (nothing on screen changes).
+//      frames painted and tasks run per minute (a trace), beside the offline view and the plain
+//      page making the same requests (each position sent, the pending offer read every 5 s).
+//      Goals: ≤ 10 ms per 10 s, no paint (nothing on screen changes).
 //   6. opened from the service worker's cache with a stored session: a browser started again on
 //      the profile the worker filled, with no network at all; the first paint → the offline
 //      home's heading painted, beside the same opening with the network. Goal ≤ 1 s.
@@ -56,7 +57,7 @@ const FIRST_VISITS = 3;
 const MISSIONS = 20;
 /** The first missions warm the engine's caches up: growth is read from this one on. */
 const SLOPE_FROM = 5;
-/** Each view is watched twice as long: once untraced for its CPU, once traced for its frames and tasks. */
+/** Each view is watched twice: once untraced for its CPU (before any trace of the page), once traced for its frames and tasks. */
 const IDLE_ONLINE_MS = 15_000;
 const IDLE_OFFLINE_MS = 6000;
 const POSITION_EVERY_MS = 3000;
@@ -182,6 +183,30 @@ hub.on('OfferReceived', (offer) => {
   document.getElementById('offer').replaceChildren(card);
 });
 hub.start().then(() => (document.body.dataset.hub = 'up'));
+// With ?api=: what the app asks of the service online, and no more: each position sent, the
+// pending offer read every 5 s, once the driver is available.
+const api = new URLSearchParams(location.search).get('api');
+if (api) {
+  const call = (method, path, body) =>
+    fetch(api + path, {
+      method,
+      cache: 'no-store',
+      headers: Object.assign(
+        { Accept: 'application/json, text/plain, */*', Authorization: 'Bearer ' + localStorage.getItem('vmd_token') },
+        body ? { 'Content-Type': 'application/json' } : {},
+      ),
+      body: body ? JSON.stringify(body) : undefined,
+    }).then((res) => res.text(), () => undefined);
+  call('POST', '/api/providers/me/availability', { availability: 1 }).then(() => {
+    navigator.geolocation.watchPosition(
+      (p) => call('POST', '/api/providers/me/position', { lat: p.coords.latitude, lng: p.coords.longitude }),
+      () => undefined,
+      { enableHighAccuracy: true, timeout: 15000 },
+    );
+    setInterval(() => call('GET', '/api/providers/me/pending-offer'), 5000);
+    document.body.dataset.online = 'yes';
+  });
+}
 `;
 
 async function servePlainPage() {
@@ -791,11 +816,7 @@ async function profileWindow(cdp, context, windowMs) {
   await printProfile(cdp, windowMs / 10_000, '10 s');
 }
 
-async function idleView(browser, page, cdp, context, windowMs) {
-  return { ...(await cpuWindow(cdp, context, windowMs)), ...(await traceWindow(browser, page, context, windowMs)) };
-}
-
-async function idle(browser, stack, problems) {
+async function idle(browser, stack, plainOrigin, problems) {
   const driver = await stack.approvedDriver();
   const context = await phone(browser, stack, driver);
   try {
@@ -807,17 +828,48 @@ async function idle(browser, stack, problems) {
     await page.goto(`${stack.appUrl}/home`);
     await page.getByRole('heading', { name: 'Tu es hors ligne' }).waitFor();
     await sleep(2000);
-    const offline = await idleView(browser, page, cdp, context, IDLE_OFFLINE_MS);
+    // Every CPU window comes before the page's first trace: once traced, a page's main thread
+    // costs more for good (18 ms per 10 s online after a trace of the offline view, 9 before).
+    const offlineCpu = await cpuWindow(cdp, context, IDLE_OFFLINE_MS);
     await goOnline(page, stack, driver);
     await sleep(3000);
     if (!(await page.locator('app-radar').isVisible())) throw new Error('the radar is not on screen');
     const heard = async () =>
       (await stack.admin('GET', '/api/admin/drivers')).find((d) => d.id === driver.id).lastPosition.at;
     const heardBefore = await heard();
-    const online = await idleView(browser, page, cdp, context, IDLE_ONLINE_MS);
+    const onlineCpu = await cpuWindow(cdp, context, IDLE_ONLINE_MS);
+    // A page's first trace counts tasks of the tracing's own start: a short one goes first.
+    await traceWindow(browser, page, context, 1000);
+    const online = { ...onlineCpu, ...(await traceWindow(browser, page, context, IDLE_ONLINE_MS)) };
     if ((await heard()) === heardBefore) throw new Error('no position reached the service while online');
     if (process.env.BENCH_PHONE_PROFILE) await profileWindow(cdp, context, IDLE_ONLINE_MS);
-    return { offline, online };
+    // The offline view's frames and tasks, back offline.
+    await page.getByRole('button', { name: 'Passer hors ligne' }).click();
+    await page.getByRole('heading', { name: 'Tu es hors ligne' }).waitFor();
+    await sleep(2000);
+    const offline = { ...offlineCpu, ...(await traceWindow(browser, page, context, IDLE_OFFLINE_MS)) };
+    return { offline, online, plain: await idlePlain(browser, stack, plainOrigin, problems) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The plain page making the requests the app makes online, the position moving alike: the floor. */
+async function idlePlain(browser, stack, plainOrigin, problems) {
+  const driver = await stack.approvedDriver();
+  const context = await phone(browser, stack, null);
+  try {
+    await context.addInitScript(storeSession, { origin: plainOrigin, token: driver.token, userId: driver.id });
+    await context.addInitScript(steadyPositions);
+    const page = await context.newPage();
+    watchErrors(page, problems);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const hub = encodeURIComponent(`${stack.apiUrl}/hubs/driver`);
+    await page.goto(`${plainOrigin}/?hub=${hub}&api=${encodeURIComponent(stack.apiUrl)}`);
+    await page.waitForFunction(() => document.body.dataset.hub === 'up' && document.body.dataset.online === 'yes');
+    await sleep(3000);
+    return await cpuWindow(cdp, context, IDLE_ONLINE_MS);
   } finally {
     await context.close();
   }
@@ -931,7 +983,7 @@ try {
     if (ONLY.has('offers')) run.offers = await offers(browser, stack, plain.origin, problems);
     if (ONLY.has('missions')) run.missions = await missions(browser, stack, problems);
     if (ONLY.has('bytes')) run.bytes = await bytes(browser, stack, problems);
-    if (ONLY.has('idle')) run.idle = await idle(browser, stack, problems);
+    if (ONLY.has('idle')) run.idle = await idle(browser, stack, plain.origin, problems);
     if (ONLY.has('cold')) run.cold = await cold(stack, problems);
     runs.push(run);
     if (!asJson)
@@ -1032,7 +1084,7 @@ if (ONLY.has('idle')) {
   goal(
     'phone-idle-cpu',
     on('msPer10s') <= GOAL.idleMsPer10s,
-    `${ms(on('msPer10s'))} of main-thread CPU per 10 s online, the position moving every ${POSITION_EVERY_MS / 1000} s (offline view ${ms(off('msPer10s'))}; goal ≤ ${GOAL.idleMsPer10s} ms)`,
+    `${ms(on('msPer10s'))} of main-thread CPU per 10 s online, the position moving every ${POSITION_EVERY_MS / 1000} s (offline view ${ms(off('msPer10s'))}; a plain page making the same requests ${ms(med((r) => r.idle.plain.msPer10s))}; goal ≤ ${GOAL.idleMsPer10s} ms)`,
   );
   goal(
     'phone-idle-paints',

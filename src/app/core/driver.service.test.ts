@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { ApplicationRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Observable } from 'rxjs';
@@ -339,6 +339,13 @@ describe('DriverService live channel', () => {
     http.expectOne(pendingUrl).flush(answer);
     await flush();
     expect(seen).toHaveLength(count);
+  });
+
+  it('a catch-up under way leaves the app stable: an answer that changes nothing redraws nothing', async () => {
+    const { driver, http } = setUp('tok');
+    driver.catchUpPendingOffer();
+    await TestBed.inject(ApplicationRef).whenStable();
+    http.expectOne(pendingUrl).flush(null);
   });
 
   it('a failed catch-up is swallowed', async () => {

@@ -68,9 +68,12 @@ export class DriverService {
     return this.post(`/api/offers/${offerId}/decline`, {});
   }
 
-  /** The offer now open for this driver, or null when none is. */
-  async pendingOffer(): Promise<Offer | null> {
-    const answer = await this.get<unknown>('/api/providers/me/pending-offer');
+  /**
+   * The offer now open for this driver, or null when none is. The polling's reads are of the
+   * background: an offer found shows through the shift's state, and none changes nothing.
+   */
+  async pendingOffer(options?: { background?: boolean }): Promise<Offer | null> {
+    const answer = await this.http.get<unknown>('/api/providers/me/pending-offer', options);
     if (!isRecord(answer)) return null;
     if (isOffer(answer)) return answer;
     this.dropped('pending offer', answer);
@@ -203,7 +206,7 @@ export class DriverService {
   }
 
   catchUpPendingOffer(): void {
-    this.pendingOffer().then(
+    this.pendingOffer({ background: true }).then(
       (offer) => {
         if (offer) this.offerReceivedSubject.next(offer);
       },
