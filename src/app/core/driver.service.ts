@@ -22,7 +22,7 @@ import { ENVIRONMENT } from './environment';
 import { NO_ANSWER } from './errors';
 import { HUB_CONNECTION_FACTORY, HubConnectionLike } from './hub-connection';
 import { PROFILE_PATH, ProfileAhead } from './profile-ahead';
-import { ServiceHttp } from './service-http';
+import { CallOptions, ServiceHttp } from './service-http';
 import { isFareRaised, isId, isMissionEvent, isOffer, isProfile, isRecord, isRide } from './record-checks';
 
 const OFFER_POLL_MS = 5000;
@@ -72,8 +72,8 @@ export class DriverService {
    * The offer now open for this driver, or null when none is. The polling's reads are of the
    * background: an offer found shows through the shift's state, and none changes nothing.
    */
-  async pendingOffer(options?: { background?: boolean }): Promise<Offer | null> {
-    const answer = await this.http.get<unknown>('/api/providers/me/pending-offer', options);
+  async pendingOffer(options?: CallOptions): Promise<Offer | null> {
+    const answer = await this.get<unknown>('/api/providers/me/pending-offer', options);
     if (!isRecord(answer)) return null;
     if (isOffer(answer)) return answer;
     this.dropped('pending offer', answer);
@@ -263,8 +263,8 @@ export class DriverService {
 
   // ---- plumbing ----
 
-  private get<T>(path: string): Promise<T> {
-    return this.http.get<T>(path);
+  private get<T>(path: string, options?: CallOptions): Promise<T> {
+    return this.http.get<T>(path, options);
   }
 
   private post<T = unknown>(path: string, body: unknown): Promise<T> {

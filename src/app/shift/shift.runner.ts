@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { AppLifecycle } from '../core/app-lifecycle';
 import { AuthService } from '../core/auth.service';
@@ -111,7 +111,6 @@ export class ShiftRunner {
   /** The keys known to be absent from the phone's storage (or written by this runner since). */
   private readonly cleared = new Set<string>();
   /** The collaborators of the driver's work, once their code is in (see `ShiftRoad`). */
-  private roadIn: ShiftRoad | undefined;
   private readonly roadSignal = signal<ShiftRoad | undefined>(undefined);
   readonly road = this.roadSignal.asReadonly();
   private roadComing: Promise<ShiftRoad> | undefined;
@@ -130,7 +129,6 @@ export class ShiftRunner {
     return import('./shift.road').then(
       ({ ShiftRoad }) => {
         const road = this.injector.get(ShiftRoad);
-        this.roadIn = road;
         this.roadSignal.set(road);
         for (const use of this.roadQueue.splice(0)) use(road);
         return road;
@@ -147,8 +145,14 @@ export class ShiftRunner {
 
   /** As `onRoad`, without bringing the road in: for what matters only once something of it has run. */
   private whenRoad(use: (road: ShiftRoad) => void): void {
-    if (this.roadIn) use(this.roadIn);
+    const road = this.roadIn();
+    if (road) use(road);
     else this.roadQueue.push(use);
+  }
+
+  /** The road as it stands, read without making the caller depend on it. */
+  private roadIn(): ShiftRoad | undefined {
+    return untracked(this.road);
   }
 
   /** Where the answers go: the shift's table. */
@@ -229,7 +233,7 @@ export class ShiftRunner {
         // The offer is painted first: its tones and vibration come a frame later, which no ear tells apart.
         return this.onRoad((road) => afterFrame(this.tasks.start('alert'), () => road.attention.alert()));
       case 'announce': {
-        if (this.roadIn && !this.roadIn.voice.enabled()) return;
+        if (this.roadIn()?.voice.enabled() === false) return;
         // The words wait for the alert's tones, counted from now.
         const task = this.tasks.start('speech');
         const { say } = effect;
