@@ -6,10 +6,10 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter } from '@angular/router';
-import { routes } from './app.routes';
+import { appScreenRules } from './app.routes';
 import { AuthService } from './core/auth.service';
 import { I18n } from './core/i18n/i18n';
+import { SCREEN_RULES } from './core/router';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,6 +20,6 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(AuthService).restore()),
     // So is the language: the first screen shows in the driver's language, its direction set.
     provideAppInitializer(() => inject(I18n).restore()),
-    provideRouter(routes),
+    { provide: SCREEN_RULES, useFactory: appScreenRules },
   ],
 };

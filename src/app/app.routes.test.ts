@@ -1,39 +1,42 @@
-import { Component, signal } from '@angular/core';
+import { Component, OnDestroy, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, Routes, provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
-import { routes } from './app.routes';
+import { OPEN_SCREENS, SCREEN_TABLES, ScreenTable, appScreenRules } from './app.routes';
 import { AuthService } from './core/auth.service';
 import { ProfileAhead } from './core/profile-ahead';
-import { SIGNED_IN_ROUTES } from './signed-in.routes';
+import { AppRouter, SCREEN_RULES, ScreenOutlet, pathOf } from './core/router';
+import { provideScreens } from './core/testing';
+import { SIGNED_IN_SCREENS } from './signed-in.routes';
 
 @Component({ template: 'screen' })
 class Screen {}
 
 let signedInLoads = 0;
 
-// The real tables, with each lazy screen replaced by a stub and the loads of the signed-in ones counted.
-const stub = (table: Routes): Routes =>
-  table.map((route) => {
-    if (route.loadComponent) return { ...route, loadComponent: undefined, component: Screen };
-    if (route.loadChildren) return { ...route, loadChildren: () => (signedInLoads++, stub(SIGNED_IN_ROUTES)) };
-    return route;
-  });
-const stubbed = stub(routes);
+// The real tables, each screen's code replaced by a stub, the loads of the signed-in ones counted.
+const stub = (table: ScreenTable): ScreenTable =>
+  Object.fromEntries(Object.entries(table).map(([path, landing]) => [path, { ...landing, screen: async () => Screen }]));
 
 beforeEach(() => (signedInLoads = 0));
 
-async function landing(url: string, signedIn: boolean, ahead = { start: vi.fn() }): Promise<string> {
+function setUp(signedIn: boolean, ahead = { start: vi.fn() }) {
   TestBed.configureTestingModule({
     providers: [
-      provideRouter(stubbed),
+      { provide: SCREEN_RULES, useFactory: appScreenRules },
+      {
+        provide: SCREEN_TABLES,
+        useValue: { open: stub(OPEN_SCREENS), signedIn: async () => (signedInLoads++, stub(SIGNED_IN_SCREENS)) },
+      },
       { provide: AuthService, useValue: { isAuthenticated: signal(signedIn) } },
       { provide: ProfileAhead, useValue: ahead },
     ],
   });
-  const harness = await RouterTestingHarness.create();
-  await harness.navigateByUrl(url);
-  return TestBed.inject(Router).url;
+  return TestBed.inject(AppRouter);
+}
+
+async function landing(url: string, signedIn: boolean, ahead = { start: vi.fn() }): Promise<string> {
+  const router = setUp(signedIn, ahead);
+  await router.navigateByUrl(url);
+  return router.url();
 }
 
 describe('screen guards', () => {
@@ -55,6 +58,7 @@ describe('screen guards', () => {
     ['/recharger', true, '/recharger'],
     ['/dossier', true, '/dossier'],
     ['/onboarding', true, '/onboarding'],
+    ['/gains/?x=1#top', true, '/gains'],
   ])('%s, signed in: %s → %s', async (url, signedIn, expected) => {
     expect(await landing(url, signedIn)).toBe(expected);
     // A signed-out driver never loads the signed-in screens' code.
@@ -72,5 +76,87 @@ describe('the home screen', () => {
     const ahead = { start: vi.fn() };
     await landing(url, signedIn, ahead);
     expect(ahead.start).toHaveBeenCalledTimes(asked);
+  });
+});
+
+describe('the history', () => {
+  afterEach(() => history.replaceState(null, '', '/'));
+
+  it('adds an entry per screen, redirects in place of one, and knows when one of its own lies behind', async () => {
+    const router = setUp(true);
+    const entries = history.length;
+    expect(router.canGoBack()).toBe(false);
+    await router.navigateByUrl('/gains', { replaceUrl: true });
+    expect([location.pathname, history.length, router.canGoBack()]).toEqual(['/gains', entries, false]);
+    await router.navigateByUrl('/dossier');
+    expect([location.pathname, history.length, router.canGoBack()]).toEqual(['/dossier', entries + 1, true]);
+    // Signed in, the sign-in screen leads home: the driver lands there, one entry further.
+    await router.navigateByUrl('/login');
+    expect([location.pathname, history.length]).toEqual(['/home', entries + 2]);
+  });
+
+  it('lets the latest of two navigations win, whichever loads first', async () => {
+    const router = setUp(true);
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const tables = TestBed.inject(SCREEN_TABLES);
+    const signedIn = await tables.signedIn();
+    Object.assign(tables, {
+      signedIn: async () => ({ ...signedIn, '/gains': { screen: () => slow.then(() => Screen) } }),
+    });
+    const first = router.navigateByUrl('/gains');
+    const second = router.navigateByUrl('/dossier');
+    expect(await second).toBe(true);
+    release();
+    expect(await first).toBe(false);
+    expect(router.url()).toBe('/dossier');
+  });
+});
+
+it.each([
+  ['', '/'],
+  ['/', '/'],
+  ['home', '/home'],
+  ['/home/', '/home'],
+  ['/home?x=1', '/home'],
+  ['/home#a', '/home'],
+])('the path of "%s" is %s', (url, path) => expect(pathOf(url)).toBe(path));
+
+@Component({ template: 'gains' })
+class GainsStub implements OnDestroy {
+  static destroyed = 0;
+  ngOnDestroy(): void {
+    GainsStub.destroyed++;
+  }
+}
+
+@Component({ template: 'dossier' })
+class DossierStub {}
+
+@Component({ imports: [ScreenOutlet], template: '<ng-container appScreenOutlet />' })
+class Host {}
+
+describe('the screen outlet', () => {
+  afterEach(() => history.replaceState(null, '', '/'));
+
+  it('opens at the address the app was opened at, replaces the screen, and follows the history back', async () => {
+    history.replaceState(null, '', '/gains');
+    TestBed.configureTestingModule({ providers: [provideScreens({ '/gains': GainsStub, '/dossier': DossierStub })] });
+    const fixture = TestBed.createComponent(Host);
+    const text = async () => {
+      await fixture.whenStable();
+      return (fixture.nativeElement as HTMLElement).textContent;
+    };
+    await vi.waitUntil(async () => (await text()) === 'gains');
+    const router = TestBed.inject(AppRouter);
+    expect(router.canGoBack()).toBe(false);
+
+    await router.navigateByUrl('/dossier');
+    expect(await text()).toBe('dossier');
+    expect(GainsStub.destroyed).toBe(1);
+
+    history.back();
+    await vi.waitUntil(async () => (await text()) === 'gains');
+    expect([location.pathname, router.canGoBack()]).toEqual(['/gains', false]);
   });
 });

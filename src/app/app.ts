@@ -1,13 +1,13 @@
 import { ApplicationRef, ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
 import { ENVIRONMENT } from './core/environment';
 import { IS_NATIVE } from './core/platform/native';
+import { ScreenOutlet } from './core/router';
 import { registerServiceWorker } from './core/service-worker';
 
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
-  template: '<router-outlet />',
+  imports: [ScreenOutlet],
+  template: '<ng-container appScreenOutlet />',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class App {

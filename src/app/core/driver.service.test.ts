@@ -1,6 +1,6 @@
 import { ApplicationRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { AppRouter } from './router';
 import { Observable } from 'rxjs';
 import { AuthService } from './auth.service';
 import { Offer } from './driver-api.types';
@@ -62,7 +62,7 @@ function setUp(token?: string) {
       ...fake.providers,
       { provide: ENVIRONMENT, useValue: testEnvironment() },
       { provide: AuthService, useValue: { token: tokenState.asReadonly(), logout: async () => tokenState.set(undefined) } },
-      { provide: Router, useValue: { navigateByUrl: async () => true } },
+      { provide: AppRouter, useValue: { navigateByUrl: async () => true } },
       {
         provide: HUB_CONNECTION_FACTORY,
         useValue: async (options: HubOptions) => {

@@ -1,6 +1,6 @@
 import { ApplicationRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { AppRouter } from './router';
 import { AuthService } from './auth.service';
 import { REQUEST_TIMEOUTS } from './call-timeouts';
 import { ENVIRONMENT } from './environment';
@@ -22,7 +22,7 @@ function setUp(token: string | undefined) {
       ...providers,
       { provide: ENVIRONMENT, useValue: testEnvironment() },
       { provide: AuthService, useValue: auth },
-      { provide: Router, useValue: { navigateByUrl: navigate } },
+      { provide: AppRouter, useValue: { navigateByUrl: navigate } },
     ],
   });
   return { auth, tokenState, navigate, client: TestBed.inject(ServiceHttp), http: service };

@@ -1,5 +1,5 @@
 import { Injectable, PendingTasks, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { AppRouter } from './router';
 import { AuthService } from './auth.service';
 import { withBootRequest } from './boot-request';
 import { REQUEST_TIMEOUTS } from './call-timeouts';
@@ -32,7 +32,7 @@ export class ServiceHttp {
   private readonly limits = inject(REQUEST_TIMEOUTS);
   private readonly apiUrl = inject(ENVIRONMENT).apiUrl;
   private readonly auth = inject(AuthService);
-  private readonly router = inject(Router);
+  private readonly router = inject(AppRouter);
   private readonly tasks = inject(PendingTasks);
   private readonly network = inject(NetworkState);
 

@@ -1,5 +1,7 @@
 // Small helpers for unit tests (never imported by the app itself).
+import { Component, Provider, Type } from '@angular/core';
 import { Environment } from './environment';
+import { SCREEN_RULES } from './router';
 import { SessionStore } from './platform/session-store';
 
 export const TEST_API = 'https://api.example.test';
@@ -89,4 +91,12 @@ export function fakeListeners() {
     },
     emit: (name: string, event: unknown) => listeners.get(name)?.(event as never),
   };
+}
+
+@Component({ template: '' })
+class BlankScreen {}
+
+/** Screens by path for a test: each path named shows its component, any other a blank screen. */
+export function provideScreens(screens: Readonly<Record<string, Type<unknown>>> = {}): Provider {
+  return { provide: SCREEN_RULES, useValue: (path: string) => ({ screen: async () => screens[path] ?? BlankScreen }) };
 }

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, Injector, inject, signal, untracked } from '@angular/core';
-import { Router } from '@angular/router';
+import { AppRouter } from '../core/router';
 import { AppLifecycle } from '../core/app-lifecycle';
 import { AuthService } from '../core/auth.service';
 import { AVAILABILITY_OFFLINE, AVAILABILITY_ONLINE, Id, Offer, Ride } from '../core/driver-api.types';
@@ -83,7 +83,7 @@ export function failed(err: unknown, own: ShiftMessageKey): ShiftMessage {
 export class ShiftRunner {
   private readonly driver = inject(DriverService);
   private readonly auth = inject(AuthService);
-  private readonly router = inject(Router);
+  private readonly router = inject(AppRouter);
   private readonly network = inject(NetworkState);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly reviewPoll = inject(ReviewPoll);
@@ -315,7 +315,7 @@ export class ShiftRunner {
         return;
       }
       case 'goToOnboarding':
-        void this.router.navigate(['/onboarding'], { replaceUrl: true });
+        void this.router.navigateByUrl('/onboarding', { replaceUrl: true });
         return;
       case 'sendOfflineQuietly':
         this.driver.setAvailability(AVAILABILITY_OFFLINE).catch(() => undefined);
@@ -700,7 +700,7 @@ export class ShiftRunner {
     } catch {
       // the session is forgotten in memory all the same
     }
-    const left = await this.router.navigate(['/login'], { replaceUrl: true }).catch(() => false);
+    const left = await this.router.navigateByUrl('/login', { replaceUrl: true }).catch(() => false);
     // An installed app starts the sign-in screen afresh: nothing of the last driver's shift (the home
     // screen's code, its map, its data) stays in the phone's memory for the next one. So does a
     // navigation that would not go: the sign-in screen comes all the same.

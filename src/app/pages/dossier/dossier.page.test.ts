@@ -1,11 +1,10 @@
-import { Location } from '@angular/common';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
 import { ENVIRONMENT } from '../../core/environment';
 import { SERVICE_AR } from '../../core/i18n/service-texts.ar';
 import { I18n, LANG_KEY } from '../../core/i18n/i18n';
-import { Deferred, deferred, flush, readText, testEnvironment } from '../../core/testing';
+import { AppRouter } from '../../core/router';
+import { Deferred, deferred, flush, provideScreens, readText, testEnvironment } from '../../core/testing';
 import { ONBOARDING_AR } from '../onboarding/onboarding.texts.ar';
 import { OnboardingService } from '../onboarding/onboarding.service';
 import { OnboardingSnapshot } from '../onboarding/onboarding.types';
@@ -55,10 +54,7 @@ describe('DossierPage', () => {
     });
     TestBed.configureTestingModule({
       providers: [
-        provideRouter([
-          { path: 'gains', component: Elsewhere },
-          { path: 'dossier', component: DossierPage },
-        ]),
+        provideScreens({ '/gains': Elsewhere, '/dossier': DossierPage }),
         { provide: OnboardingService, useValue: onboarding },
         { provide: ENVIRONMENT, useValue: testEnvironment({ contactEmail: 'support@exemple.ma' }) },
       ],
@@ -207,8 +203,8 @@ describe('DossierPage', () => {
   });
 
   it('goes one step back in the history, to the screen that opened it', async () => {
-    const router = TestBed.inject(Router);
-    const back = vi.spyOn(TestBed.inject(Location), 'back');
+    const router = TestBed.inject(AppRouter);
+    const back = vi.spyOn(router, 'back').mockImplementation(() => undefined);
     await router.navigateByUrl('/gains');
     await router.navigateByUrl('/dossier');
     const navigate = vi.spyOn(router, 'navigateByUrl');
@@ -219,9 +215,9 @@ describe('DossierPage', () => {
   });
 
   it('opened first, goes to the earnings in place of going back', async () => {
-    const router = TestBed.inject(Router);
-    const back = vi.spyOn(TestBed.inject(Location), 'back');
-    await router.navigateByUrl('/dossier');
+    const router = TestBed.inject(AppRouter);
+    const back = vi.spyOn(router, 'back').mockImplementation(() => undefined);
+    await router.navigateByUrl('/dossier', { replaceUrl: true });
     const navigate = vi.spyOn(router, 'navigateByUrl');
     render();
     fixture.componentInstance.back();

@@ -1,6 +1,5 @@
-import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { AppRouter } from '../../core/router';
 import { ENVIRONMENT } from '../../core/environment';
 import { Shown, failureShown, shownText } from '../../core/errors';
 import { I18n } from '../../core/i18n/i18n';
@@ -40,8 +39,7 @@ const NO_COLOUR = '—';
 })
 export class DossierPage {
   private readonly onboarding = inject(OnboardingService);
-  private readonly location = inject(Location);
-  private readonly router = inject(Router);
+  private readonly router = inject(AppRouter);
   private readonly i18n = inject(I18n);
   readonly t = this.i18n.texts('dossier', DOSSIER_FR);
   readonly file = this.i18n.texts('onboarding', ONBOARDING_FR);
@@ -104,8 +102,8 @@ export class DossierPage {
 
   /** One step back; opened with no earlier screen of the app, to the earnings instead. */
   back(): void {
-    if (this.router.lastSuccessfulNavigation()?.previousNavigation) {
-      this.location.back();
+    if (this.router.canGoBack()) {
+      this.router.back();
     } else {
       void this.router.navigateByUrl('/gains', { replaceUrl: true });
     }

@@ -1,6 +1,6 @@
 import { LOCALE_ID } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { AppRouter } from '../../core/router';
 import { HistoryItem, RideHistoryPage, Wallet } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
 import { EarningsPage } from './earnings.page';
@@ -70,7 +70,7 @@ describe('EarningsPage', () => {
       providers: [
         { provide: LOCALE_ID, useValue: 'fr' },
         { provide: DriverService, useValue: driver },
-        { provide: Router, useValue: { navigateByUrl: navigate } },
+        { provide: AppRouter, useValue: { navigateByUrl: navigate } },
       ],
     });
     fixture = TestBed.createComponent(EarningsPage);

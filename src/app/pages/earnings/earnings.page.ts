@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { AppRouter } from '../../core/router';
 import { EarningsTotals, HistoryItem, RideHistoryPage, Wallet } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
 import { injectFormats } from '../../core/i18n/format';
@@ -52,7 +52,7 @@ const NO_EARNINGS: EarningsTotals = { today: 0, week: 0, total: 0, ridesToday: 0
 })
 export class EarningsPage {
   private readonly driver = inject(DriverService);
-  private readonly router = inject(Router);
+  private readonly router = inject(AppRouter);
   private readonly i18n = inject(I18n);
   readonly t = this.i18n.texts('earnings', EARNINGS_FR);
   readonly ui = this.i18n.texts('ui', UI_FR);

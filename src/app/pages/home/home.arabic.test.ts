@@ -169,7 +169,7 @@ describe('the offline view', () => {
     vi.useFakeTimers();
     const h = await openHome();
     await h.click("Ce qu'on fait de tes données ›");
-    expect(h.navigate).toHaveBeenCalledWith(['/confidentialite']);
+    expect(h.navigate).toHaveBeenCalledWith('/confidentialite');
     vi.useRealTimers();
   });
 });

@@ -25,7 +25,7 @@ describe('HomePage opening and profile routing', () => {
     expect(h.page.phase()).toBe(phase);
     expect(h.page.profile()).toEqual(me);
     const toOnboarding = me.verification === 'PendingDocuments' || me.verification === 'Rejected';
-    if (toOnboarding) expect(h.navigate).toHaveBeenCalledWith(['/onboarding'], { replaceUrl: true });
+    if (toOnboarding) expect(h.navigate).toHaveBeenCalledWith('/onboarding', { replaceUrl: true });
     else expect(h.navigate).not.toHaveBeenCalled();
   });
 
@@ -279,7 +279,7 @@ describe('HomePage sign-out, earnings and teardown', () => {
     expect(order(h.driver.setAvailability)).toBeLessThan(order(h.tracker.stop));
     expect(order(h.tracker.stop)).toBeLessThan(order(h.auth.logout));
     expect(order(h.auth.logout)).toBeLessThan(order(h.navigate));
-    expect(h.navigate).toHaveBeenCalledWith(['/login'], { replaceUrl: true });
+    expect(h.navigate).toHaveBeenCalledWith('/login', { replaceUrl: true });
     expect(h.attention.release).toHaveBeenCalled();
   });
 
@@ -288,7 +288,7 @@ describe('HomePage sign-out, earnings and teardown', () => {
     const h = await openHome();
     const reload = TestBed.inject(PAGE_RELOAD) as unknown as ReturnType<typeof vi.fn>;
     await h.click('Se déconnecter');
-    expect(h.navigate).toHaveBeenCalledWith(['/login'], { replaceUrl: true });
+    expect(h.navigate).toHaveBeenCalledWith('/login', { replaceUrl: true });
     expect(reload).toHaveBeenCalledTimes(1);
     expect(reload.mock.invocationCallOrder[0]).toBeGreaterThan(h.navigate.mock.invocationCallOrder.at(-1)!);
   });
@@ -299,7 +299,7 @@ describe('HomePage sign-out, earnings and teardown', () => {
     h.driver.setAvailability.mockReturnValue(new Promise(() => undefined));
     await h.click('Se déconnecter');
     expect(h.driver.setAvailability).toHaveBeenLastCalledWith(0);
-    expect(h.navigate).toHaveBeenCalledWith(['/login'], { replaceUrl: true });
+    expect(h.navigate).toHaveBeenCalledWith('/login', { replaceUrl: true });
   });
 
   it('reaches "/login" when the storage refuses to forget the session, with nothing left unhandled', async () => {
@@ -307,13 +307,13 @@ describe('HomePage sign-out, earnings and teardown', () => {
     h.auth.logout.mockRejectedValueOnce(new Error('keystore locked'));
     h.page.logout();
     await h.settle();
-    expect(h.navigate).toHaveBeenCalledWith(['/login'], { replaceUrl: true });
+    expect(h.navigate).toHaveBeenCalledWith('/login', { replaceUrl: true });
   });
 
   it('reaches "/login" when the offline request fails', async () => {
     const h = await openHome((d) => d.setAvailability.mockRejectedValue(failure(0)));
     await h.click('Se déconnecter');
-    expect(h.navigate).toHaveBeenCalledWith(['/login'], { replaceUrl: true });
+    expect(h.navigate).toHaveBeenCalledWith('/login', { replaceUrl: true });
   });
 
   it('"💰" opens the earnings as a new entry and changes nothing else', async () => {
@@ -321,7 +321,7 @@ describe('HomePage sign-out, earnings and teardown', () => {
     await h.click('Passer en ligne');
     h.driver.setAvailability.mockClear();
     await h.click('Mes gains');
-    expect(h.navigate).toHaveBeenCalledWith(['/gains']);
+    expect(h.navigate).toHaveBeenCalledWith('/gains');
     expect(h.driver.setAvailability).not.toHaveBeenCalled();
     expect(h.page.phase()).toBe('online');
   });

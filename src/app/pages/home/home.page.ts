@@ -12,7 +12,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { Router } from '@angular/router';
+import { AppRouter } from '../../core/router';
 import type { Contact } from '../../core/driver-api.types';
 import { I18n } from '../../core/i18n/i18n';
 import { NetworkState } from '../../core/network-state';
@@ -48,7 +48,7 @@ const LATER_MS = 250;
 })
 export class HomePage {
   private readonly shift = inject(Shift);
-  private readonly router = inject(Router);
+  private readonly router = inject(AppRouter);
   private readonly network = inject(NetworkState);
   private readonly i18n = inject(I18n);
   private readonly destroyRef = inject(DestroyRef);
@@ -186,11 +186,11 @@ export class HomePage {
   }
 
   openEarnings(): void {
-    void this.router.navigate(['/gains']);
+    void this.router.navigateByUrl('/gains');
   }
 
   openPrivacy(): void {
-    void this.router.navigate(['/confidentialite']);
+    void this.router.navigateByUrl('/confidentialite');
   }
 
   closeNotice(): void {

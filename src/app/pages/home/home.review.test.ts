@@ -82,7 +82,7 @@ describe('the review notice refreshes itself', () => {
     const h = await underReview();
     h.driver.me.mockResolvedValue(profile('Rejected'));
     await h.advance(30_000);
-    expect(h.navigate).toHaveBeenCalledWith(['/onboarding'], { replaceUrl: true });
+    expect(h.navigate).toHaveBeenCalledWith('/onboarding', { replaceUrl: true });
     h.fixture.destroy();
     // The framework's own redraw of what stays on the page, then nothing.
     await vi.advanceTimersByTimeAsync(20);

@@ -62,7 +62,7 @@ describe('the shift outlives the home screen', () => {
     expect(overlayText()).toContain("Le client t'a choisi !");
     overlayButton(/Voir la course/).click();
     await redraw();
-    expect(h.navigate).toHaveBeenCalledWith(['/home']);
+    expect(h.navigate).toHaveBeenCalledWith('/home');
   });
 
   it('a cancellation while away is told there, once', async () => {
@@ -134,7 +134,7 @@ describe('races the one table settles', () => {
     expect(vi.getTimerCount()).toBe(0);
     forgotten.resolve();
     await h.settle();
-    expect(h.navigate).toHaveBeenCalledWith(['/login'], { replaceUrl: true });
+    expect(h.navigate).toHaveBeenCalledWith('/login', { replaceUrl: true });
   });
 
   it('a mission found while the live channel connects starts the positions once and no offer polling', async () => {
@@ -186,13 +186,13 @@ describe('sign-out while a customer depends on the driver', () => {
     ask(h)!.querySelector<HTMLButtonElement>('.btn-danger')!.click();
     await h.settle();
     expect(h.driver.setAvailability).toHaveBeenLastCalledWith(0);
-    expect(h.navigate).toHaveBeenCalledWith(['/login'], { replaceUrl: true });
+    expect(h.navigate).toHaveBeenCalledWith('/login', { replaceUrl: true });
   });
 
   it('online, with no customer waiting: no question', async () => {
     const h = await openHome((d) => d.me.mockResolvedValue(ONLINE));
     await h.click('Se déconnecter');
     expect(ask(h)).toBeNull();
-    expect(h.navigate).toHaveBeenCalledWith(['/login'], { replaceUrl: true });
+    expect(h.navigate).toHaveBeenCalledWith('/login', { replaceUrl: true });
   });
 });

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { AppRouter } from '../../core/router';
 import { AuthService, RequestOtpAnswer, VerifyOtpAnswer } from '../../core/auth.service';
 import { Deferred, deferred, flush } from '../../core/testing';
 import { LoginPage, cleanCode, isMoroccanMobile } from './login.page';
@@ -82,7 +82,7 @@ describe('LoginPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthService, useValue: auth },
-        { provide: Router, useValue: { navigateByUrl: navigate } },
+        { provide: AppRouter, useValue: { navigateByUrl: navigate } },
       ],
     });
     fixture = TestBed.createComponent(LoginPage);

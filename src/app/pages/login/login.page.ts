@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { Router } from '@angular/router';
+import { AppRouter } from '../../core/router';
 import { AuthService } from '../../core/auth.service';
 import { Shown, failureShown, shownText } from '../../core/errors';
 import { I18n } from '../../core/i18n/i18n';
@@ -45,7 +45,7 @@ export function cleanCode(text: string): string {
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
-  private readonly router = inject(Router);
+  private readonly router = inject(AppRouter);
   private readonly i18n = inject(I18n);
   readonly t = this.i18n.texts('login', LOGIN_FR);
 

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { AppRouter } from '../../core/router';
 import { AuthService } from '../../core/auth.service';
 import { DriverService } from '../../core/driver.service';
 import { ENVIRONMENT } from '../../core/environment';
@@ -9,7 +9,7 @@ import { IS_NATIVE } from '../../core/platform/native';
 import { OnboardingPage } from './onboarding.page';
 import { OnboardingService } from './onboarding.service';
 import { OnboardingSnapshot } from './onboarding.types';
-import { deferred } from '../../core/testing';
+import { deferred, provideScreens } from '../../core/testing';
 
 /** The service calls the wizard makes, each a mock answering at once unless told otherwise. */
 function fakeOnboarding(snapshot: OnboardingSnapshot = { missing: ['profile', 'identity', 'vehicle'] }) {
@@ -70,7 +70,7 @@ async function open(
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideRouter([]),
+      provideScreens(),
       { provide: OnboardingService, useValue: service },
       { provide: IS_NATIVE, useValue: isNative },
       { provide: DriverService, useValue: session.driver },
@@ -78,7 +78,7 @@ async function open(
     ],
   });
   if (lang === 'ar') await TestBed.inject(I18n).use('ar');
-  const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+  const navigate = vi.spyOn(TestBed.inject(AppRouter), 'navigateByUrl').mockResolvedValue(true);
   const fixture = TestBed.createComponent(OnboardingPage);
   const el = fixture.nativeElement as HTMLElement;
   const settle = async () => {

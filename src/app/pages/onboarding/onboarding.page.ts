@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
-import { Router } from '@angular/router';
+import { AppRouter } from '../../core/router';
 import { AuthService } from '../../core/auth.service';
 import { AVAILABILITY_OFFLINE } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
@@ -37,7 +37,7 @@ import { AutoCheck, DocumentKind, OnboardingSnapshot, VehicleCategory } from './
 })
 export class OnboardingPage {
   private readonly onboarding = inject(OnboardingService);
-  private readonly router = inject(Router);
+  private readonly router = inject(AppRouter);
   private readonly auth = inject(AuthService);
   private readonly driver = inject(DriverService);
   private readonly i18n = inject(I18n);

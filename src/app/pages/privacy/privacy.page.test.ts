@@ -1,7 +1,7 @@
-import { Location } from '@angular/common';
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { AppRouter } from '../../core/router';
+import { provideScreens } from '../../core/testing';
 import { AuthService } from '../../core/auth.service';
 import { ENVIRONMENT } from '../../core/environment';
 import { PrivacyPage } from './privacy.page';
@@ -13,19 +13,13 @@ async function setUp(signedIn = true) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideRouter([
-        { path: 'onboarding', component: Elsewhere },
-        { path: 'home', component: Elsewhere },
-        { path: 'login', component: Elsewhere },
-        { path: 'confidentialite', component: PrivacyPage },
-      ]),
+      provideScreens({ '/onboarding': Elsewhere, '/home': Elsewhere, '/login': Elsewhere, '/confidentialite': PrivacyPage }),
       { provide: ENVIRONMENT, useValue: { production: false, apiUrl: '', tiles: { url: '', attribution: '' }, contactEmail: 'vie-privee@exemple.ma' } },
       { provide: AuthService, useValue: { isAuthenticated: () => signedIn } },
     ],
   });
-  const router = TestBed.inject(Router);
-  const location = TestBed.inject(Location);
-  const back = vi.spyOn(location, 'back');
+  const router = TestBed.inject(AppRouter);
+  const back = vi.spyOn(router, 'back').mockImplementation(() => undefined);
   const navigate = vi.spyOn(router, 'navigateByUrl');
   return { router, back, navigate };
 }
@@ -78,7 +72,7 @@ describe('PrivacyPage', () => {
     [false, '/login'],
   ])('opened first (signed in: %s), goes to %s in place of going back', async (signedIn, path) => {
     const { router, back, navigate } = await setUp(signedIn);
-    await router.navigateByUrl('/confidentialite');
+    await router.navigateByUrl('/confidentialite', { replaceUrl: true });
     navigate.mockClear();
     render().page.back();
     expect(back).not.toHaveBeenCalled();

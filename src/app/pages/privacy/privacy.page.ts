@@ -1,6 +1,5 @@
-import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { AppRouter } from '../../core/router';
 import { AuthService } from '../../core/auth.service';
 import { ENVIRONMENT } from '../../core/environment';
 import { I18n } from '../../core/i18n/i18n';
@@ -17,8 +16,7 @@ import { PRIVACY_FR } from './privacy.texts';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PrivacyPage {
-  private readonly location = inject(Location);
-  private readonly router = inject(Router);
+  private readonly router = inject(AppRouter);
   private readonly auth = inject(AuthService);
   private readonly i18n = inject(I18n);
   readonly t = this.i18n.texts('privacy', PRIVACY_FR);
@@ -29,8 +27,8 @@ export class PrivacyPage {
 
   /** One step back; opened with no earlier screen of the app, to the start screen instead. */
   back(): void {
-    if (this.router.lastSuccessfulNavigation()?.previousNavigation) {
-      this.location.back();
+    if (this.router.canGoBack()) {
+      this.router.back();
     } else {
       void this.router.navigateByUrl(this.auth.isAuthenticated() ? '/home' : '/login', { replaceUrl: true });
     }

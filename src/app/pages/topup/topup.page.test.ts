@@ -1,6 +1,6 @@
 import { LOCALE_ID } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { AppRouter } from '../../core/router';
 import { Subject } from 'rxjs';
 import { AppLifecycle } from '../../core/app-lifecycle';
 import { TopUpDeclaration, TopUpInfo } from '../../core/driver-api.types';
@@ -96,7 +96,7 @@ describe('TopUpPage', () => {
         { provide: AppLifecycle, useValue: { resumed$: resumed.asObservable() } },
         { provide: DriverService, useValue: driver },
         { provide: CLIPBOARD, useValue: clipboard },
-        { provide: Router, useValue: { navigateByUrl: navigate } },
+        { provide: AppRouter, useValue: { navigateByUrl: navigate } },
       ],
     });
     fixture = TestBed.createComponent(TopUpPage);

@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { Router } from '@angular/router';
+import { AppRouter } from '../../core/router';
 import { AppLifecycle } from '../../core/app-lifecycle';
 import { TopUpDeclaration, TopUpInfo, TopUpMethodCode } from '../../core/driver-api.types';
 import { DriverService } from '../../core/driver.service';
@@ -88,7 +88,7 @@ function methodLabel(method: string, t: TopUpTexts): string {
 })
 export class TopUpPage {
   private readonly driver = inject(DriverService);
-  private readonly router = inject(Router);
+  private readonly router = inject(AppRouter);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly i18n = inject(I18n);

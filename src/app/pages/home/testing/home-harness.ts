@@ -1,6 +1,5 @@
 import { LOCALE_ID, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
 import { type Mock, vi } from 'vitest';
 import { AuthService } from '../../../core/auth.service';
@@ -17,7 +16,8 @@ import type {
 import { DriverService, HubStatus } from '../../../core/driver.service';
 import type { HubState } from '../../../core/hub-connection';
 import { ENVIRONMENT, Environment } from '../../../core/environment';
-import { testEnvironment } from '../../../core/testing';
+import { AppRouter } from '../../../core/router';
+import { provideScreens, testEnvironment } from '../../../core/testing';
 import type { ApiFailure } from '../../../core/errors';
 import { LocationTracker } from '../../../core/location-tracker';
 import { APP_STATE } from '../../../core/platform/app-state';
@@ -259,7 +259,7 @@ export interface HomeHarness {
   auth: { logout: Mock<() => Promise<void>> };
   /** The shift the screen shows, which outlives it. */
   shift: Shift;
-  navigate: Mock<Router['navigate']>;
+  navigate: Mock<AppRouter['navigateByUrl']>;
   leaflet: ReturnType<typeof fakeLeaflet>;
   /** The phone's network. */
   network: FakeSwitch;
@@ -313,7 +313,7 @@ export async function openHome(
     providers: [
       provideZonelessChangeDetection(),
       { provide: LOCALE_ID, useValue: 'fr' },
-      provideRouter([]),
+      provideScreens(),
       { provide: DriverService, useValue: driver },
       { provide: LocationTracker, useValue: tracker },
       { provide: AuthService, useValue: auth },
@@ -343,11 +343,11 @@ export async function openHome(
   await TestBed.compileComponents();
   // So is the code of the driver's work, which the app brings in after the first view.
   if (!options.roadLater) await TestBed.inject(ShiftRunner).loadRoad();
-  const router = TestBed.inject(Router);
-  const navigate = vi.spyOn(router, 'navigate').mockImplementation(async (commands) => {
-    driver.log.push(`navigate ${String(commands[0])}`);
+  const router = TestBed.inject(AppRouter);
+  const navigate = vi.spyOn(router, 'navigateByUrl').mockImplementation(async (url) => {
+    driver.log.push(`navigate ${url}`);
     return true;
-  }) as unknown as Mock<Router['navigate']>;
+  }) as unknown as Mock<AppRouter['navigateByUrl']>;
   const fixture = TestBed.createComponent(HomePage);
   const el = () => fixture.nativeElement as HTMLElement;
   const settle = async () => {

@@ -10,7 +10,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { Router } from '@angular/router';
+import { AppRouter } from '../../../core/router';
 import { I18n } from '../../../core/i18n/i18n';
 import { Shift } from '../../../shift/shift';
 import { HOME_FR, homeMessageText } from '../home.texts';
@@ -127,7 +127,7 @@ type Shown = 'offer' | 'waiting' | 'active' | 'done' | 'message';
 })
 export class ShiftOverlay {
   protected readonly shift = inject(Shift);
-  private readonly router = inject(Router);
+  private readonly router = inject(AppRouter);
   protected readonly t = inject(I18n).texts('home', HOME_FR);
   /** The mission that began while the driver was on another screen, until the driver goes to it. */
   private readonly chosenAway = signal<unknown>(undefined);
@@ -189,7 +189,7 @@ export class ShiftOverlay {
   protected readonly barAction = computed(() => (this.shown() === 'active' ? this.t().seeMission : this.t().backToHome));
 
   protected openHome(): void {
-    void this.router.navigate(['/home']);
+    void this.router.navigateByUrl('/home');
   }
 }
 
