@@ -138,7 +138,21 @@ export function homeScripts(stats) {
   if (!main) throw new Error('the stats name no main script');
   visit(main, initial);
   const wanted = new Set();
-  for (const input of ['src/app/signed-in.routes.ts', 'src/app/pages/home/home.page.ts']) visit(chunkOf(input), wanted);
+  const routes = chunkOf('src/app/signed-in.routes.ts');
+  const page = chunkOf('src/app/pages/home/home.page.ts');
+  visit(routes, wanted);
+  // Merged with other code, the page is reached through a small chunk of its own that imports it:
+  // the one the routes load.
+  const closure = (file) => {
+    const found = new Set();
+    visit(file, found);
+    return found;
+  };
+  const entry = outputs[routes].imports
+    .filter((i) => i.kind === 'dynamic-import' && outputs[i.path])
+    .map((i) => i.path)
+    .find((file) => closure(file).has(page));
+  visit(entry ?? page, wanted);
   return [...wanted].filter((file) => !initial.has(file)).sort();
 }
 

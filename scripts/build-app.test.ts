@@ -85,8 +85,15 @@ describe('a production build', () => {
       vm.runInNewContext(inline[0], { localStorage: { getItem: () => token }, location: { pathname }, document, window, fetch });
       return { links, sent, stashed: window.vmdProfile };
     };
-    const wanted = homeScripts(JSON.parse(fs.readFileSync(path.join(outDir, '../stats.json'), 'utf8')));
-    expect(wanted.length).toBeGreaterThan(0);
+    const stats = JSON.parse(fs.readFileSync(path.join(outDir, '../stats.json'), 'utf8'));
+    const wanted = homeScripts(stats);
+    // Down to the script the screen table loads the home screen from.
+    type Import = { path: string; kind: string };
+    const routes = wanted.find((f) => stats.outputs[f].inputs['src/app/signed-in.routes.ts'])!;
+    const page = (stats.outputs[routes].imports as Import[]).find(
+      (i) => i.kind === 'dynamic-import' && /\bHomePage\b/.test(fs.readFileSync(file(i.path), 'utf8')),
+    );
+    expect(wanted).toContain(page?.path);
     const home = ahead('tok', '/home');
     expect(home.links).toEqual(wanted.map((href) => ({ rel: 'modulepreload', href })));
     const profile = 'https://api.example.test/api/providers/me/';
