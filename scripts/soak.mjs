@@ -114,6 +114,8 @@ const spans = [];
  */
 const faultWindows = [];
 const faultFor = (ms) => faultWindows.push({ from: Date.now(), to: Date.now() + ms });
+/** When the hub was dropped or refused, until the client could be back: an event sent then may be lost. */
+const hubFaultWindows = [];
 const tolerated = { networkLogs: 0, hubClientLogs: 0 };
 const counts = {
   offers: 0,
@@ -366,6 +368,7 @@ async function faultLoop(deadline) {
         counts.hubDrops++;
         // An event sent before the client is back is lost; the polls make up for it.
         faultFor(5_000);
+        hubFaultWindows.push({ from: now, to: now + 5_000 });
       }
       if (now >= nextRefusal) {
         nextRefusal = now + every(300_000, 500_000);
@@ -374,6 +377,7 @@ async function faultLoop(deadline) {
         mark(`hub refused for ${sec} s`);
         counts.refusals++;
         faultFor(sec * 1000 + 5_000);
+        hubFaultWindows.push({ from: now, to: now + sec * 1000 + 5_000 });
         log(`hub refused for ${sec} s`);
       }
       if (now >= nextBadEvent && driver) {
@@ -631,8 +635,13 @@ function trackPhase(offer, s) {
       since: new Date(timeline.since).toISOString(),
       limit: new Date(limit).toISOString(),
       outcome: offer.outcome,
-      // No live link when the customer's answer was sent: the app can only learn of it from the waiting poll.
-      eventLost: s.phase === 'waiting' && offer.linkAtOutcome === 0 && offer.outcome !== 'won',
+      // No live link to carry the customer's answer when it was sent (none on the service's side, or one the
+      // phone could not read: away, or the hub dropped or refused about then): the app can only learn of it from
+      // the waiting poll.
+      eventLost: s.phase === 'waiting' && offer.outcome !== 'won' && eventMayBeLost(offer),
+      linkAtOutcome: offer.linkAtOutcome,
+      awayAtOutcome: offer.awayAtOutcome,
+      hubFaultAtOutcome: offer.hubFaultAtOutcome,
       trail: trail(offer),
     });
   }
@@ -657,6 +666,18 @@ function trackPhase(offer, s) {
     });
   }
 }
+
+/** The live link as the customer answers: the service's count, and whether the phone could have read it. */
+async function linkAtOutcome(offer) {
+  const at = Date.now();
+  offer.linkAtOutcome = await hubConnectionsOf(driver.id);
+  // A socket the service still counts may be one the phone no longer reads (offline, frozen, reloading).
+  offer.awayAtOutcome = disrupted(at - 1000, at + 1000);
+  offer.hubFaultAtOutcome = hubFaultWindows.some((w) => w.to >= at - 1000 && w.from <= at + 1000);
+}
+const linkNote = (offer) =>
+  `live links ${offer.linkAtOutcome}${offer.awayAtOutcome ? ', phone away' : ''}${offer.hubFaultAtOutcome ? ', hub faulted' : ''}`;
+const eventMayBeLost = (offer) => offer.linkAtOutcome === 0 || offer.awayAtOutcome || offer.hubFaultAtOutcome;
 
 async function hubConnectionsOf(id) {
   const drivers = await admin('GET', '/drivers');
@@ -728,13 +749,13 @@ async function runOffer(n) {
     }
     if (m.status === 'Open' && bids.length > 0) {
       if (chance(0.05)) {
-        offer.linkAtOutcome = await hubConnectionsOf(driver.id);
+        await linkAtOutcome(offer);
         await admin('POST', `/missions/${offer.missionId}/cancel`);
         offer.outcome = 'cancelled before choice';
-        mark(`customer cancelled (live links ${offer.linkAtOutcome})`);
+        mark(`customer cancelled (${linkNote(offer)})`);
       } else {
         const pickMe = mineBid && (chance(0.75) || bids.length === 1);
-        offer.linkAtOutcome = await hubConnectionsOf(driver.id);
+        await linkAtOutcome(offer);
         const chosen = await admin(
           'POST',
           `/missions/${offer.missionId}/choose`,
@@ -746,7 +767,7 @@ async function runOffer(n) {
         ).catch(() => undefined);
         offer.outcome = chosen?.driverId === driver.id ? 'won' : 'lost';
         mark(
-          `customer chose ${offer.outcome === 'won' ? 'the app driver' : 'a rival'} (live links ${offer.linkAtOutcome})`,
+          `customer chose ${offer.outcome === 'won' ? 'the app driver' : 'a rival'} (${linkNote(offer)})`,
         );
         if (chosen && chosen.driverId !== driver.id) {
           // The rival's customer calls it off at once: the rival is free for the next offer.
@@ -965,7 +986,7 @@ function report(minutes) {
   console.log(
     `phases stuck past expiry + 30 s: ${s.stuck}` +
       (lost
-        ? ` (${lost} of them a wait whose "not chosen" was sent while the app had no live link, ended by the waiting poll's give-up)`
+        ? ` (${lost} of them a wait whose "not chosen" was sent while the app had no live link it could read: none, the phone away, or the hub dropped or refused about then; ended by the waiting poll's give-up)`
         : ''),
   );
   console.log(`duplicate requests for one tap: ${s.duplicates}`);

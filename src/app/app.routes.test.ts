@@ -14,7 +14,9 @@ let signedInLoads = 0;
 
 // The real tables, each screen's code replaced by a stub, the loads of the signed-in ones counted.
 const stub = (table: ScreenTable): ScreenTable =>
-  Object.fromEntries(Object.entries(table).map(([path, landing]) => [path, { ...landing, screen: async () => Screen }]));
+  Object.fromEntries(
+    Object.entries(table).map(([path, landing]) => [path, { ...landing, screen: async () => Screen }]),
+  );
 
 beforeEach(() => (signedInLoads = 0));
 

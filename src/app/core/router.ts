@@ -14,8 +14,7 @@ import {
 
 /** Where a path leads: a screen (its code loaded on demand), or another path that takes its history entry. */
 export type Landing =
-  | { readonly screen: () => Promise<Type<unknown>>; readonly before?: () => void }
-  | { readonly redirect: string };
+  { readonly screen: () => Promise<Type<unknown>>; readonly before?: () => void } | { readonly redirect: string };
 
 /** Decides, each time a path is reached, where it leads: the rules see the state of that moment. */
 export type ScreenRules = (path: string) => Landing | Promise<Landing>;
