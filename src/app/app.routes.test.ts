@@ -141,6 +141,16 @@ class Host {}
 describe('the screen outlet', () => {
   afterEach(() => history.replaceState(null, '', '/'));
 
+  it('reloaded on an entry of its own, still knows that the screen before lies one step back', async () => {
+    history.replaceState({ vmdDepth: 1 }, '', '/dossier');
+    TestBed.configureTestingModule({ providers: [provideScreens({ '/dossier': DossierStub })] });
+    const fixture = TestBed.createComponent(Host);
+    await vi.waitUntil(
+      async () => (await fixture.whenStable(), (fixture.nativeElement as HTMLElement).textContent === 'dossier'),
+    );
+    expect(TestBed.inject(AppRouter).canGoBack()).toBe(true);
+  });
+
   it('opens at the address the app was opened at, replaces the screen, and follows the history back', async () => {
     history.replaceState(null, '', '/gains');
     TestBed.configureTestingModule({ providers: [provideScreens({ '/gains': GainsStub, '/dossier': DossierStub })] });
