@@ -196,15 +196,9 @@ export class ShiftRunner {
         );
         return;
       case 'readWallet':
-        this.driver.wallet().then(
-          (wallet) => {
-            const rate = wallet?.commissionRate;
-            if (typeof rate === 'number' && Number.isFinite(rate)) this.dispatch({ type: 'walletAnswered', commissionRate: rate });
-          },
-          // Without the rate the card simply does not say what the driver keeps.
-          () => undefined,
-        );
-        return;
+        // Asked once the card is painted: starting a request costs the offer's frame a few milliseconds
+        // on a slow phone, and the card shows what the driver keeps whenever the rate comes.
+        return afterFrame(this.tasks.start('walletRead'), () => this.readWallet());
       case 'sendAvailability':
         return this.sendAvailability(effect.online);
       case 'openLive':
@@ -417,6 +411,17 @@ export class ShiftRunner {
   }
 
   // ---- the live channel, positions and the listeners ----
+
+  private readWallet(): void {
+    this.driver.wallet().then(
+      (wallet) => {
+        const rate = wallet?.commissionRate;
+        if (typeof rate === 'number' && Number.isFinite(rate)) this.dispatch({ type: 'walletAnswered', commissionRate: rate });
+      },
+      // Without the rate the card simply does not say what the driver keeps.
+      () => undefined,
+    );
+  }
 
   private listen(): void {
     if (this.tasks.has('listeners')) return;

@@ -12,6 +12,7 @@ export type TaskName =
   | 'reviewPoll'
   | 'photo'
   | 'alert'
+  | 'walletRead'
   | 'speech';
 
 /** One piece of running work: whatever it holds (timers, listeners, resources) goes when it ends. */

@@ -9,6 +9,8 @@ async function withOffer(h: HomeHarness, over: Partial<Offer> = {}): Promise<voi
   h.driver.offerReceived.next(anOffer(over));
   await h.settle();
   expect(h.page.phase()).toBe('offer');
+  // The card's frame: the wallet is asked after it.
+  await h.advance(100);
 }
 
 async function online(rate: number | 'failing' = 0): Promise<HomeHarness> {
@@ -51,6 +53,17 @@ describe('the offer card tells more', () => {
     await withOffer(h, { offerId: 'o2', proposedFare: 100 });
     expect(readText(card(h).querySelector('.kept'))).toBe('Tu gardes ≈ 86 MAD');
     expect(h.driver.wallet).toHaveBeenCalledTimes(1);
+  });
+
+  it('the wallet is asked once the card is drawn, not on the way to it', async () => {
+    const h = await online(0.1);
+    h.driver.offerReceived.next(anOffer({ proposedFare: 48 }));
+    await h.settle();
+    expect(h.button('Accepter 48 MAD')).toBeTruthy();
+    expect(h.driver.wallet).not.toHaveBeenCalled();
+    await h.advance(100);
+    expect(h.driver.wallet).toHaveBeenCalledTimes(1);
+    expect(readText(card(h).querySelector('.kept'))).toBe('Tu gardes ≈ 43 MAD');
   });
 
   it('a wallet that cannot be read leaves the card as it is, and is not asked again in the visit', async () => {

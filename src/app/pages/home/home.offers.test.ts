@@ -208,6 +208,8 @@ describe('sending the price and declining', () => {
     ['refused', () => Promise.reject(failure(500, { error: 'Non.' }))],
   ])('a decline %s goes back online without a message, the countdown stopped', async (_name, answer) => {
     const h = await withOffer();
+    // The card's frame: the wallet is asked after it.
+    await h.advance(100);
     h.driver.decline.mockImplementation(answer);
     await h.click('Refuser');
     expect(h.driver.decline).toHaveBeenCalledWith('o1');
@@ -389,6 +391,9 @@ describe('offers and bids that cross', () => {
     h.driver.offerReceived.next(anOffer({ offerId: 'o1' }));
     await h.settle();
     expect(h.page.phase()).toBe('offer');
+    // The card's frame: the wallet is asked after it, offline or not.
+    await h.advance(100);
+    expect(h.driver.wallet).toHaveBeenCalledTimes(1);
     off.resolve(null);
     await h.settle();
     expect(h.page.phase()).toBe('offline');

@@ -331,6 +331,8 @@ describe('HomePage sign-out, earnings and teardown', () => {
     await h.click('Passer en ligne');
     h.driver.offerReceived.next(anOffer());
     await h.settle();
+    // The card's frame: the wallet is asked after it.
+    await h.advance(100);
     await h.click(/^Accepter/);
     expect(h.page.phase()).toBe('waiting');
     expect(vi.getTimerCount()).toBe(2);
