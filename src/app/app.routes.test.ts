@@ -170,5 +170,10 @@ describe('the screen outlet', () => {
     history.back();
     await vi.waitUntil(async () => (await text()) === 'gains');
     expect([location.pathname, router.canGoBack()]).toEqual(['/gains', false]);
+
+    // Asked again for the screen it shows: the same screen, no second entry.
+    const entries = history.length;
+    expect(await router.navigateByUrl('/gains')).toBe(true);
+    expect([await text(), GainsStub.destroyed, history.length]).toEqual(['gains', 1, entries]);
   });
 });
