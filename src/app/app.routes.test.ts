@@ -1,4 +1,4 @@
-import { Component, OnDestroy, signal } from '@angular/core';
+import { Component, ErrorHandler, OnDestroy, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { OPEN_SCREENS, SCREEN_TABLES, ScreenTable, appScreenRules } from './app.routes';
 import { AuthService } from './core/auth.service';
@@ -140,6 +140,21 @@ class Host {}
 
 describe('the screen outlet', () => {
   afterEach(() => history.replaceState(null, '', '/'));
+
+  it('a screen whose code will not load at opening is told to the error handler, not swallowed', async () => {
+    history.replaceState(null, '', '/gains');
+    const handleError = vi.fn();
+    const lost = new Error('chunk not loaded');
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SCREEN_RULES, useValue: () => ({ screen: () => Promise.reject(lost) }) },
+        { provide: ErrorHandler, useValue: { handleError } },
+      ],
+    });
+    TestBed.createComponent(Host);
+    await vi.waitUntil(() => handleError.mock.calls.length > 0);
+    expect(handleError).toHaveBeenCalledWith(lost);
+  });
 
   it('reloaded on an entry of its own, still knows that the screen before lies one step back', async () => {
     history.replaceState({ vmdDepth: 1 }, '', '/dossier');

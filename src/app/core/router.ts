@@ -1,8 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import {
   ComponentRef,
+  DestroyRef,
   Directive,
   EnvironmentInjector,
+  ErrorHandler,
   InjectionToken,
   Injectable,
   Type,
@@ -51,6 +53,8 @@ export class AppRouter {
   /** How many of the app's own entries lie behind this one in the history. */
   private depth = 0;
   private started = false;
+  private destroyed = false;
+  private readonly destroyRef = inject(DestroyRef);
 
   /** Where screens are shown; the first navigation starts from the address the app was opened at. */
   attach(outlet: ViewContainerRef): void {
@@ -63,11 +67,19 @@ export class AppRouter {
     if (this.started || !this.window) return;
     this.started = true;
     this.depth = depthOf(this.window.history.state);
-    this.window.addEventListener('popstate', (event) => {
+    const window = this.window;
+    const moved = (event: PopStateEvent) => {
       this.depth = depthOf(event.state);
-      void this.go(this.here(), 'none').catch(() => undefined);
+      void this.go(this.here(), 'none').catch((error: unknown) => this.failed(error));
+    };
+    window.addEventListener('popstate', moved);
+    // The app's end: the history is no longer followed, and a navigation under way shows nothing.
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.current++;
+      window.removeEventListener('popstate', moved);
     });
-    void this.go(this.here(), 'none').catch(() => undefined);
+    void this.go(this.here(), 'none').catch((error: unknown) => this.failed(error));
   }
 
   /** Opens the screen at `url`: true once shown, false when a later navigation took over. */
@@ -82,6 +94,11 @@ export class AppRouter {
 
   back(): void {
     this.window?.history.back();
+  }
+
+  /** A screen that could not open (its code would not load): told as any other fault of the app. */
+  private failed(error: unknown): void {
+    if (!this.destroyed) this.injector.get(ErrorHandler).handleError(error);
   }
 
   private here(): string {
