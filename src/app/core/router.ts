@@ -47,7 +47,6 @@ export class AppRouter {
   readonly url = this.urlSignal.asReadonly();
   private outlet: ViewContainerRef | undefined;
   private shown: ComponentRef<unknown> | undefined;
-  private shownScreen: Type<unknown> | undefined;
   /** The navigation under way: a later one wins over it. */
   private current = 0;
   /** How many of the app's own entries lie behind this one in the history. */
@@ -133,7 +132,7 @@ export class AppRouter {
   private commit(url: string, mode: HistoryMode, screen: Type<unknown>): void {
     const path = pathOf(url);
     // Already there (a second tap, a redirect back to it): the screen stays as it is, with its entry.
-    if (this.shown && this.shownScreen === screen && path === this.urlSignal()) return;
+    if (this.shown && this.shown.componentType === screen && path === this.urlSignal()) return;
     const history = this.window?.history;
     if (mode === 'push') {
       this.depth += 1;
@@ -144,7 +143,6 @@ export class AppRouter {
     this.urlSignal.set(path);
     if (!this.outlet) return;
     this.shown?.destroy();
-    this.shownScreen = screen;
     this.shown = this.outlet.createComponent(screen, { environmentInjector: this.injector });
     this.shown.changeDetectorRef.markForCheck();
   }
