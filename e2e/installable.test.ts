@@ -122,6 +122,9 @@ test('with a stored session, offline: the home screen shows the offline view at 
     // Whatever reaches the service's address is held: the screen must not wait for it.
     await context.route(`${API_URL}/**`, () => undefined);
     const again = await context.newPage();
+    // Chromium leaves `navigator.onLine` true in a document the worker serves once the context is
+    // offline: the phone's own report of no network is given here as the system would give it.
+    await again.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
     await again.goto('/');
     await expect(again).toHaveURL(/\/home$/);
     await expect(again.getByRole('heading', { name: 'Tu es hors ligne' })).toBeVisible({ timeout: 3000 });
