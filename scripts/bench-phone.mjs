@@ -882,9 +882,18 @@ async function idlePlain(browser, stack, plainOrigin, problems) {
  * No network at all: Playwright's offline emulation reaches a service worker only once it has
  * attached to it, so the requests of a worker started by the opening itself would still go out.
  * A proxy that is not there (loopback included) fails every request of the browser at once, as a
- * phone without network does; the emulation on top has `navigator.onLine` say so.
+ * phone without network does. The phone also says so (`reportNoNetwork`).
  */
 const NO_NETWORK_ARGS = ['--proxy-server=http://127.0.0.1:9', '--proxy-bypass-list=<-loopback>'];
+
+/**
+ * The system's report of no network, as a phone without one gives it: Chromium (150) leaves
+ * `navigator.onLine` true in a document the worker serves, even in a context opened offline, and
+ * the app would take the failures for a service that does not answer yet.
+ */
+function reportNoNetwork() {
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+}
 
 /**
  * The app opened anew on a phone that has it installed: a browser started on the profile the
@@ -902,6 +911,7 @@ async function opening(profile, noNetwork, stack, problems) {
   });
   try {
     await context.addInitScript(instrumentOpening);
+    if (noNetwork) await context.addInitScript(reportNoNetwork);
     const page = context.pages()[0] ?? (await context.newPage());
     watchErrors(page, problems);
     await page.goto(`${stack.appUrl}/home`, { waitUntil: 'commit' });
