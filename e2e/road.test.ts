@@ -276,3 +276,27 @@ test.describe('the live channel', () => {
     await expect(page.locator('app-offer-card')).toContainText('Le client propose 66 MAD', { timeout: 3000 });
   });
 });
+
+test("the home's later views, their code lost on the way: the page opens anew once the app's files answer", async ({
+  page,
+}) => {
+  await approvedDriver(page);
+  // The browser keeps a script's failure for the page's life: trying it again in place cannot work.
+  let lost = false;
+  await page.route('**/*.js', async (route) => {
+    if (lost) return route.continue();
+    const response = await route.fetch();
+    const body = await response.text();
+    if (!body.includes('app-home-work')) return route.fulfill({ response, body });
+    lost = true;
+    return route.abort('internetdisconnected');
+  });
+  let opened = 0;
+  page.on('load', () => opened++);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Tu es hors ligne' })).toBeVisible();
+  await expect.poll(() => lost).toBe(true);
+  await expect.poll(() => opened, { timeout: 15_000 }).toBe(2);
+  await goOnline(page);
+  await expect(page.locator('app-online-view')).toBeVisible();
+});

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Injector, inject, signal, untracked } from '@angular/core';
 import { AppRouter } from '../core/router';
+import { CodeReload } from '../core/code-reload';
 import { AppLifecycle } from '../core/app-lifecycle';
 import { AuthService } from '../core/auth.service';
 import { AVAILABILITY_OFFLINE, AVAILABILITY_ONLINE, Id, Offer, Ride } from '../core/driver-api.types';
@@ -92,6 +93,7 @@ export class ShiftRunner {
   private readonly prefs = inject(DEVICE_PREFS);
   private readonly production = inject(ENVIRONMENT).production;
   private readonly reload = inject(PAGE_RELOAD);
+  private readonly codeReload = inject(CodeReload);
   private readonly injector = inject(Injector);
   private readonly noticeTexts = this.i18n.texts('offerNotice', OFFER_NOTICE_FR);
 
@@ -119,13 +121,17 @@ export class ShiftRunner {
   /** The screen is held on: leaving work releases only what was taken. */
   private awake = false;
 
-  /** Brings the road's code in, once; tried again until it comes, as no work could run without it. */
+  /**
+   * Brings the road's code in, once, as no work could run without it. Tried once more after a
+   * failure; a browser that keeps the failure for the page's life fails that one too, and the page
+   * is then opened anew once the app's files answer.
+   */
   loadRoad(): Promise<ShiftRoad> {
     this.roadComing ??= this.fetchRoad();
     return this.roadComing;
   }
 
-  private fetchRoad(): Promise<ShiftRoad> {
+  private fetchRoad(again = false): Promise<ShiftRoad> {
     return import('./shift.road').then(
       ({ ShiftRoad }) => {
         const road = this.injector.get(ShiftRoad);
@@ -133,7 +139,13 @@ export class ShiftRunner {
         for (const use of this.roadQueue.splice(0)) use(road);
         return road;
       },
-      () => new Promise<void>((resolve) => setTimeout(resolve, ROAD_RETRY_MS)).then(() => this.fetchRoad()),
+      () => {
+        if (again) {
+          this.codeReload.reopenWhenReachable();
+          return new Promise<never>(() => undefined);
+        }
+        return new Promise<void>((resolve) => setTimeout(resolve, ROAD_RETRY_MS)).then(() => this.fetchRoad(true));
+      },
     );
   }
 

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { DriverProfile } from '../../core/driver-api.types';
 import { ENVIRONMENT } from '../../core/environment';
+import { CodeReload } from '../../core/code-reload';
 import { PAGE_RELOAD } from '../../shift/shift.runner';
+import { WORK_RETRY_MS } from './home.page';
 import { APPROVED_OFFLINE, FakeDriver, TEST_ENV, anOffer, deferred, failure, openHome } from './testing/home-harness';
 
 function profile(over: Partial<DriverProfile>): DriverProfile {
@@ -129,6 +131,28 @@ describe('HomePage opening and profile routing', () => {
     expect(card).toContain('Note');
     expect(card).toContain('1234');
     expect(card).toContain('Courses');
+  });
+});
+
+describe('HomePage views loaded apart', () => {
+  it.each([
+    ['fails once: tried again, the online view shows', 1, 0],
+    ['fails twice, as in a browser that keeps the failure: the page is to be reopened', 2, 1],
+  ])('their code %s', async (_name, failures, reopens) => {
+    let calls = 0;
+    const workCode = vi.fn(async () => {
+      if (calls++ < failures) throw new TypeError('Failed to fetch dynamically imported module');
+      return (await import('./home-work')).HomeWork;
+    });
+    const h = await openHome(undefined, { workCode });
+    const reopen = vi.spyOn(TestBed.inject(CodeReload), 'reopenWhenReachable').mockImplementation(() => undefined);
+    await h.click('Passer en ligne');
+    expect(workCode).toHaveBeenCalledTimes(1);
+    await h.advance(WORK_RETRY_MS);
+    await h.advance(WORK_RETRY_MS * 5);
+    expect(workCode).toHaveBeenCalledTimes(2);
+    expect(reopen).toHaveBeenCalledTimes(reopens);
+    expect(h.text().includes('En attente de courses à proximité…')).toBe(reopens === 0);
   });
 });
 

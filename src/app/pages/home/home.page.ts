@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  InjectionToken,
   Injector,
   Type,
   ViewContainerRef,
@@ -12,6 +13,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { CodeReload } from '../../core/code-reload';
 import { AppRouter } from '../../core/router';
 import type { Contact } from '../../core/driver-api.types';
 import { I18n } from '../../core/i18n/i18n';
@@ -29,9 +31,15 @@ import { OfflineView } from './views/offline-view';
 import { SignOutAsk } from './views/sign-out-ask';
 import { TopBar } from './views/top-bar';
 
-const WORK_RETRY_MS = 2000;
+export const WORK_RETRY_MS = 2000;
 /** After the first view's frame: sooner than a driver's first tap, later than the view's paint. */
 const LATER_MS = 250;
+
+/** The views from going online on, loaded apart from the screen (see `HomeWork`). */
+export const HOME_WORK_CODE = new InjectionToken<() => Promise<Type<unknown>>>('HOME_WORK_CODE', {
+  providedIn: 'root',
+  factory: () => () => import('./home-work').then((m) => m.HomeWork),
+});
 
 /**
  * The driver's main screen. It shows the shift (src/app/shift): its phase decides what the
@@ -52,6 +60,8 @@ export class HomePage {
   private readonly network = inject(NetworkState);
   private readonly i18n = inject(I18n);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly workCode = inject(HOME_WORK_CODE);
+  private readonly codeReload = inject(CodeReload);
   readonly t = this.i18n.texts('home', HOME_FR);
 
   // ---- the shift, as the screen shows it ----
@@ -146,13 +156,18 @@ export class HomePage {
     platform.offerUpdates();
   }
 
-  /** Tried again until it comes: without it, nothing past the offline view could show. */
-  private loadWork(): void {
-    import('./home-work').then(
-      ({ HomeWork }) => this.work.set(HomeWork),
+  /**
+   * Without it, nothing past the offline view could show. Tried once more after a failure; a
+   * browser that keeps the failure for the page's life fails that one too, and the page is then
+   * opened anew once the app's files answer.
+   */
+  private loadWork(again = false): void {
+    this.workCode().then(
+      (work) => this.work.set(work),
       () => {
         if (this.destroyRef.destroyed) return;
-        const id = setTimeout(() => this.loadWork(), WORK_RETRY_MS);
+        if (again) return this.codeReload.reopenWhenReachable();
+        const id = setTimeout(() => this.loadWork(true), WORK_RETRY_MS);
         this.destroyRef.onDestroy(() => clearTimeout(id));
       },
     );

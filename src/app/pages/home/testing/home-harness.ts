@@ -1,4 +1,4 @@
-import { LOCALE_ID, provideZonelessChangeDetection, signal } from '@angular/core';
+import { LOCALE_ID, Type, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { type Mock, vi } from 'vitest';
@@ -29,7 +29,7 @@ import { SPEECH } from '../../../core/platform/speech';
 import { DRIVER_ATTENTION } from '../../../core/platform/wake-lock';
 import { Shift } from '../../../shift/shift';
 import { PAGE_RELOAD, ShiftRunner } from '../../../shift/shift.runner';
-import { HomePage } from '../home.page';
+import { HOME_WORK_CODE, HomePage } from '../home.page';
 import { LEAFLET_LOADER, LeafletModule } from '../mission-map';
 import { OfferRehearsal } from '../views/offer-rehearsal';
 
@@ -287,7 +287,7 @@ export interface HomeHarness {
  */
 export async function openHome(
   before?: (driver: FakeDriver, tracker: FakeTracker, prefs: Map<string, string>, network: FakeSwitch) => void,
-  options: { roadLater?: boolean } = {},
+  options: { roadLater?: boolean; workCode?: () => Promise<Type<unknown>> } = {},
 ): Promise<HomeHarness> {
   const driver = new FakeDriver();
   const network = new FakeSwitch();
@@ -334,6 +334,7 @@ export async function openHome(
       { provide: NETWORK_STATUS, useValue: network },
       { provide: SPEECH, useValue: speech },
       { provide: PAGE_RELOAD, useValue: vi.fn() },
+      ...(options.workCode ? [{ provide: HOME_WORK_CODE, useValue: options.workCode }] : []),
       // Its unseen card has tests of its own; here it would only leave an idle task behind.
       { provide: OfferRehearsal, useValue: { schedule: vi.fn(), cardShown: vi.fn() } },
     ],
