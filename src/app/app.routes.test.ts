@@ -2,6 +2,7 @@ import { Component, ErrorHandler, OnDestroy, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { OPEN_SCREENS, SCREEN_TABLES, ScreenTable, appScreenRules } from './app.routes';
 import { AuthService } from './core/auth.service';
+import { CodeReload } from './core/code-reload';
 import { ProfileAhead } from './core/profile-ahead';
 import { AppRouter, SCREEN_RULES, ScreenOutlet, pathOf } from './core/router';
 import { provideScreens } from './core/testing';
@@ -141,20 +142,41 @@ class Host {}
 describe('the screen outlet', () => {
   afterEach(() => history.replaceState(null, '', '/'));
 
-  it('a screen whose code will not load at opening is told to the error handler, not swallowed', async () => {
-    history.replaceState(null, '', '/gains');
-    const handleError = vi.fn();
-    const lost = new Error('chunk not loaded');
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: SCREEN_RULES, useValue: () => ({ screen: () => Promise.reject(lost) }) },
-        { provide: ErrorHandler, useValue: { handleError } },
-      ],
-    });
-    TestBed.createComponent(Host);
-    await vi.waitUntil(() => handleError.mock.calls.length > 0);
-    expect(handleError).toHaveBeenCalledWith(lost);
-  });
+  it.each([
+    ['at opening: the page is to be opened anew', false, 1],
+    ['going back, a screen on show: the driver stays on it', true, 0],
+  ])(
+    'a screen whose code will not load is told to the error handler, not swallowed; %s',
+    async (_case, shownFirst, reopens) => {
+      history.replaceState(null, '', shownFirst ? '/dossier' : '/gains');
+      const handleError = vi.fn();
+      const reopenWhenReachable = vi.fn();
+      const lost = new Error('chunk not loaded');
+      TestBed.configureTestingModule({
+        providers: [
+          {
+            provide: SCREEN_RULES,
+            useValue: (path: string) => ({
+              screen: () => (path === '/dossier' ? Promise.resolve(DossierStub) : Promise.reject(lost)),
+            }),
+          },
+          { provide: ErrorHandler, useValue: { handleError } },
+          { provide: CodeReload, useValue: { reopenWhenReachable } },
+        ],
+      });
+      const fixture = TestBed.createComponent(Host);
+      if (shownFirst) {
+        await vi.waitUntil(
+          async () => (await fixture.whenStable(), (fixture.nativeElement as HTMLElement).textContent === 'dossier'),
+        );
+        history.replaceState(null, '', '/gains');
+        window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      }
+      await vi.waitUntil(() => handleError.mock.calls.length > 0);
+      expect(handleError).toHaveBeenCalledWith(lost);
+      expect(reopenWhenReachable).toHaveBeenCalledTimes(reopens);
+    },
+  );
 
   it('reloaded on an entry of its own, still knows that the screen before lies one step back', async () => {
     history.replaceState({ vmdDepth: 1 }, '', '/dossier');

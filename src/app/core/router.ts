@@ -13,6 +13,7 @@ import {
   runInInjectionContext,
   signal,
 } from '@angular/core';
+import { CodeReload } from './code-reload';
 
 /** Where a path leads: a screen (its code loaded on demand), or another path that takes its history entry. */
 export type Landing =
@@ -95,9 +96,14 @@ export class AppRouter {
     this.window?.history.back();
   }
 
-  /** A screen that could not open (its code would not load): told as any other fault of the app. */
+  /**
+   * A screen that could not open (its code would not load): told as any other fault of the app.
+   * With nothing on screen yet, the page is opened anew, since the browser keeps that failure.
+   */
   private failed(error: unknown): void {
-    if (!this.destroyed) this.injector.get(ErrorHandler).handleError(error);
+    if (this.destroyed) return;
+    this.injector.get(ErrorHandler).handleError(error);
+    if (!this.shown) this.injector.get(CodeReload).reopenWhenReachable();
   }
 
   private here(): string {
