@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { homeScripts } from '../scripts/build-app.mjs';
-import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, PHONE, chromiumPath, reportNoNetwork } from '../scripts/chromium.mjs';
 import { serveStatic } from '../scripts/stack.mjs';
 import { goOnline, order } from './home-support';
 import { API_URL, SHOTS, approvedOnHome } from './support';
@@ -122,9 +122,7 @@ test('with a stored session, offline: the home screen shows the offline view at 
     // Whatever reaches the service's address is held: the screen must not wait for it.
     await context.route(`${API_URL}/**`, () => undefined);
     const again = await context.newPage();
-    // Chromium leaves `navigator.onLine` true in a document the worker serves once the context is
-    // offline: the phone's own report of no network is given here as the system would give it.
-    await again.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+    await again.addInitScript(reportNoNetwork);
     await again.goto('/');
     await expect(again).toHaveURL(/\/home$/);
     await expect(again.getByRole('heading', { name: 'Tu es hors ligne' })).toBeVisible({ timeout: 3000 });

@@ -37,7 +37,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { CHROMIUM_ARGS, PHONE, chromiumPath } from './chromium.mjs';
+import { CHROMIUM_ARGS, PHONE, chromiumPath, reportNoNetwork } from './chromium.mjs';
 import { startLiveStack } from './live-stack.mjs';
 import { serveStatic } from './stack.mjs';
 
@@ -885,15 +885,6 @@ async function idlePlain(browser, stack, plainOrigin, problems) {
  * phone without network does. The phone also says so (`reportNoNetwork`).
  */
 const NO_NETWORK_ARGS = ['--proxy-server=http://127.0.0.1:9', '--proxy-bypass-list=<-loopback>'];
-
-/**
- * The system's report of no network, as a phone without one gives it: Chromium (150) leaves
- * `navigator.onLine` true in a document the worker serves, even in a context opened offline, and
- * the app would take the failures for a service that does not answer yet.
- */
-function reportNoNetwork() {
-  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
-}
 
 /**
  * The app opened anew on a phone that has it installed: a browser started on the profile the

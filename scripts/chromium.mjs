@@ -22,6 +22,16 @@ export const PHONE = {
   timezoneId: 'Africa/Casablanca',
 };
 
+/**
+ * Run in a page (an init script): the system's report of no network, as a phone without one gives
+ * it. Chromium (150) leaves `navigator.onLine` true in a document the worker serves once the context
+ * is offline, even one opened offline, and the app would take the failures for a service that does
+ * not answer yet.
+ */
+export function reportNoNetwork() {
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+}
+
 export function chromiumPath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
